@@ -1,0 +1,85 @@
+// Lint: typescript-eslint's recommended rules, plus import rules that keep
+// the layers apart: shared code knows no Electron, page bridges and local
+// pages know no main-side code, and only the simulated desktop stands in for
+// Electron.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+const mainSide = { group: ['**/main/**', '**/src/main/*'], message: 'main-side code stays on the main side' };
+const simulator = { group: ['**/testing/**'], message: 'product code never imports the test desktop or the stand-in service' };
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', '.test-results/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      globals: {
+        console: 'readonly',
+        process: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        setInterval: 'readonly',
+        clearInterval: 'readonly',
+        setImmediate: 'readonly',
+        clearImmediate: 'readonly',
+        queueMicrotask: 'readonly',
+        structuredClone: 'readonly',
+        URL: 'readonly',
+        URLSearchParams: 'readonly',
+        window: 'readonly',
+        document: 'readonly',
+        globalThis: 'readonly',
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['src/shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'electron', message: 'shared code runs on both sides and imports no Electron' }],
+        patterns: [mainSide, simulator, { group: ['**/preload/**', '**/pages/**'], message: 'shared code depends on nothing above it' }],
+      }],
+    },
+  },
+  {
+    files: ['src/preload/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [mainSide, simulator, { group: ['node:*'], message: 'a sandboxed preload has no Node built-ins' }],
+      }],
+    },
+  },
+  {
+    files: ['src/pages/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'electron', message: 'local pages talk to the shell through their bridge only' }],
+        patterns: [mainSide, simulator, { group: ['**/preload/**'], message: 'local pages talk to the shell through their bridge only' }],
+      }],
+    },
+  },
+  {
+    files: ['src/main/**/*.ts'],
+    ignores: ['src/main/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [simulator, { group: ['**/preload/**', '**/pages/**'], message: 'the main side reaches bridges and pages through files in dist/' }],
+      }],
+    },
+  },
+  {
+    files: ['testing/desktop/**/*.ts'],
+    ignores: ['testing/desktop/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'electron', message: 'the simulated desktop implements Electron; it takes only its types (import type)', allowTypeImports: true }],
+        patterns: [{ group: ['**/src/**'], message: 'the simulated desktop knows nothing of the client' }],
+      }],
+    },
+  },
+);

@@ -1,0 +1,81 @@
+/**
+ * The simulated desktop's own state and test controls.
+ *
+ * Every simulated module (app, windows, session, screen, ...) keeps its state
+ * here or registers a reset hook, so `resetDesktop()` gives a clean machine.
+ * Tests reach the controls through `desktop` (or through the boot harness,
+ * which hands back the instance the client under test is wired to).
+ */
+import { setImmediate as realSetImmediate } from 'node:timers';
+
+export type SimPlatform = 'win32' | 'darwin' | 'linux';
+
+type ResetHook = () => void;
+const resetHooks: ResetHook[] = [];
+
+/** Registers a function that puts a simulated module back in its first state. */
+export function onReset(hook: ResetHook): void {
+  resetHooks.push(hook);
+}
+
+const realPlatform = process.platform;
+let platform: SimPlatform = 'win32';
+
+/** Makes the simulator play `p`: `process.platform` reads it from now on. */
+export function setPlatform(p: SimPlatform): void {
+  platform = p;
+  Object.defineProperty(process, 'platform', { value: p, configurable: true, enumerable: true, writable: false });
+}
+
+export function getPlatform(): SimPlatform {
+  return platform;
+}
+
+/** Gives `process.platform` back its real value (harness teardown). */
+export function restorePlatform(): void {
+  Object.defineProperty(process, 'platform', { value: realPlatform, configurable: true, enumerable: true, writable: false });
+}
+
+/**
+ * Asynchronous work in flight inside the simulator (page loads, script runs,
+ * downloads). `settle()` waits until none is left, so a test can act, settle
+ * and assert without sleeping, also under fake timers.
+ */
+const inFlight = new Set<Promise<unknown>>();
+
+export function track<T>(p: Promise<T>): Promise<T> {
+  inFlight.add(p);
+  const done = (): void => {
+    inFlight.delete(p);
+  };
+  p.then(done, done);
+  return p;
+}
+
+/** One turn of the real event loop, also while a test fakes the timers. */
+function realTurn(): Promise<void> {
+  return new Promise((resolve) => realSetImmediate(resolve));
+}
+
+/**
+ * Lets every queued microtask and every tracked operation run to its end.
+ * Work that waits on the test's (fake) clock is not waited for: advance the
+ * clock, then settle again.
+ */
+export async function settle(maxTurns = 2000): Promise<void> {
+  for (let turn = 0; turn < maxTurns; turn += 1) {
+    if (inFlight.size === 0) {
+      await realTurn();
+      if (inFlight.size === 0) return;
+    }
+    await Promise.race([Promise.allSettled([...inFlight]), realTurn()]);
+  }
+  throw new Error(`simulated desktop did not settle: ${inFlight.size} operation(s) still running`);
+}
+
+/** Puts every simulated module back in its first state and plays `p`. */
+export function resetDesktop(p: SimPlatform = 'win32'): void {
+  inFlight.clear();
+  for (const hook of resetHooks) hook();
+  setPlatform(p);
+}
