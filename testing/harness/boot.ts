@@ -1,0 +1,162 @@
+/**
+ * Starts the client fresh on the simulated desktop, as the Electron binary
+ * would run it: a new module graph (client and simulator alike), a temporary
+ * user-data folder, chosen build records and an initial `config.json`, the
+ * stand-in service on the simulated network. Hands back the desktop's
+ * controls, the service and the client's log.
+ */
+import { vi } from 'vitest';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AppSettingRecord, DeepPartial, PopupCheckerRecord } from '../../src/main/core/buildSettings';
+import type { JsonValue } from '../../src/shared/json';
+import type { SimPlatform } from '../desktop/desktop';
+import { createService, type StandInService } from '../service';
+import { captureLog, type LogCapture } from './logCapture';
+
+export type SimControls = typeof import('../desktop/controls');
+export type SimElectron = typeof import('electron');
+
+export interface BootOptions {
+  /** The OS the simulated desktop plays (default win32). */
+  platform?: SimPlatform;
+  appSetting?: DeepPartial<AppSettingRecord>;
+  popupChecker?: DeepPartial<PopupCheckerRecord>;
+  /** `config.json` before the start: an object, or raw text (to test damaged files). Absent: no file. */
+  config?: Record<string, JsonValue> | string;
+  /** Command-line arguments after the app path. */
+  argv?: string[];
+  /** The client's version as `app.getVersion()` tells it. */
+  version?: string;
+  /** Emit `ready` and let the start-up run (default true). */
+  ready?: boolean;
+  /** Reuse this folder (a restart keeps the user's files). */
+  root?: string;
+  /** Lets a test script the desktop before the client's entry runs. */
+  before?: (sim: SimControls) => void | Promise<void>;
+}
+
+export interface Booted {
+  /** The simulated `electron` module the client is wired to. */
+  electron: SimElectron;
+  /** The simulated desktop's test controls. */
+  sim: SimControls;
+  service: StandInService;
+  log: LogCapture;
+  /** Folder holding userData, Downloads, temp, logs. */
+  root: string;
+  userData: string;
+  downloads: string;
+  /** `config.json` as it is on disk now ({} when absent or unreadable). */
+  readConfig(): Record<string, JsonValue>;
+  /** Waits until the simulator has no work in flight. */
+  settle(): Promise<void>;
+  /** Imports a client module from this boot's module graph (path from the project root). */
+  load<T = unknown>(path: string): Promise<T>;
+  /** Ends this run and starts the client again on the same folder. */
+  restart(opts?: Omit<BootOptions, 'root'>): Promise<Booted>;
+  /** Ends this run and removes the folder. */
+  shutdown(): void;
+}
+
+const projectRoot = new URL('../../', import.meta.url);
+const originalArgv = process.argv;
+let listenersBefore: { uncaught: Function[]; rejection: Function[] } | null = null;
+
+function dropProcessListeners(): void {
+  if (!listenersBefore) return;
+  for (const l of process.listeners('uncaughtException')) {
+    if (!listenersBefore.uncaught.includes(l)) process.removeListener('uncaughtException', l);
+  }
+  for (const l of process.listeners('unhandledRejection')) {
+    if (!listenersBefore.rejection.includes(l)) process.removeListener('unhandledRejection', l);
+  }
+  listenersBefore = null;
+}
+
+export async function boot(opts: BootOptions = {}): Promise<Booted> {
+  dropProcessListeners();
+  vi.resetModules();
+
+  const sim = (await import('../desktop/controls')) as SimControls;
+  const electron = (await import('electron')) as SimElectron;
+  const platform = opts.platform ?? 'win32';
+  sim.resetDesktop(platform);
+
+  const root = opts.root ?? mkdtempSync(join(tmpdir(), 'vantrel-boot-'));
+  const dirs = {
+    userData: join(root, 'userData'),
+    downloads: join(root, 'Downloads'),
+    temp: join(root, 'temp'),
+    logs: join(root, 'logs'),
+    crashDumps: join(root, 'crashDumps'),
+    home: join(root, 'home'),
+  };
+  for (const dir of [dirs.downloads, dirs.temp, dirs.logs, dirs.home]) mkdirSync(dir, { recursive: true });
+  sim.appControl.setPaths({ ...dirs, appData: root, exe: join(root, 'Vantrel.exe') });
+  if (opts.version) sim.appControl.setVersion(opts.version);
+
+  const configFile = join(dirs.userData, 'config.json');
+  if (opts.config !== undefined) {
+    mkdirSync(dirs.userData, { recursive: true });
+    writeFileSync(configFile, typeof opts.config === 'string' ? opts.config : JSON.stringify(opts.config), 'utf8');
+  }
+
+  const buildSettings = await import('../../src/main/core/buildSettings');
+  if (opts.appSetting || opts.popupChecker) {
+    buildSettings.overrideBuildRecords({
+      ...(opts.appSetting ? { appSetting: opts.appSetting } : {}),
+      ...(opts.popupChecker ? { popupChecker: opts.popupChecker } : {}),
+    });
+  }
+  const service = createService({ baseUrl: buildSettings.AppSetting.LOAD.URL });
+  service.attach(sim.network);
+
+  const logger = await import('../../src/main/core/logger');
+  const log = captureLog(logger.log);
+
+  if (opts.before) await opts.before(sim);
+
+  process.argv = [join(root, 'Vantrel.exe'), ...(opts.argv ?? [])];
+  listenersBefore = {
+    uncaught: [...process.listeners('uncaughtException')],
+    rejection: [...process.listeners('unhandledRejection')],
+  };
+  await import('../../src/main/index');
+  if (opts.ready !== false) sim.appControl.makeReady();
+  await sim.settle();
+
+  const booted: Booted = {
+    electron,
+    sim,
+    service,
+    log,
+    root,
+    userData: dirs.userData,
+    downloads: dirs.downloads,
+    readConfig() {
+      try {
+        return JSON.parse(readFileSync(configFile, 'utf8')) as Record<string, JsonValue>;
+      } catch {
+        return {};
+      }
+    },
+    settle: () => sim.settle(),
+    load: <T>(path: string) => import(/* @vite-ignore */ new URL(path, projectRoot).href) as Promise<T>,
+    async restart(next = {}) {
+      endRun();
+      return boot({ platform, ...next, root });
+    },
+    shutdown() {
+      endRun();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+  return booted;
+}
+
+function endRun(): void {
+  dropProcessListeners();
+  process.argv = originalArgv;
+}
