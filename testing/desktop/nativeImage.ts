@@ -62,22 +62,7 @@ interface Representation {
   png: Buffer | null;
 }
 
-type NativeImageMembers =
-  | 'toPNG'
-  | 'toDataURL'
-  | 'toBitmap'
-  | 'getSize'
-  | 'isEmpty'
-  | 'crop'
-  | 'resize'
-  | 'getAspectRatio'
-  | 'setTemplateImage'
-  | 'isTemplateImage'
-  | 'addRepresentation'
-  | 'getScaleFactors'
-  | 'isMacTemplateImage';
-
-export class NativeImage implements Pick<Electron.NativeImage, NativeImageMembers> {
+export class NativeImage implements Electron.NativeImage {
   /** Representations by scale factor; the 1x one (if any) is the image itself. */
   private readonly reps: Representation[] = [];
   private template = false;
@@ -166,6 +151,21 @@ export class NativeImage implements Pick<Electron.NativeImage, NativeImageMember
   toBitmap(options: { scaleFactor?: number } = {}): Buffer {
     const rep = this.rep(options.scaleFactor);
     return rep ? Buffer.alloc(rep.size.width * rep.size.height * 4) : Buffer.alloc(0);
+  }
+
+  /** Deprecated alias of toBitmap. */
+  getBitmap(options: { scaleFactor?: number } = {}): Buffer {
+    return this.toBitmap(options);
+  }
+
+  /** Not simulated: JPEG encoding is not available, this gives the PNG bytes. */
+  toJPEG(_quality: number): Buffer {
+    return this.toPNG();
+  }
+
+  /** A placeholder handle (macOS gives an NSImage pointer). */
+  getNativeHandle(): Buffer {
+    return Buffer.alloc(8);
   }
 
   crop(rect: Rectangle): NativeImage {

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppSettingRecord, DeepPartial, PopupCheckerRecord } from '../../src/main/core/buildSettings';
 import type { JsonValue } from '../../src/shared/json';
-import type { SimPlatform } from '../desktop/desktop';
+import { restorePlatform, type SimPlatform } from '../desktop/desktop';
 import { createService, type StandInService } from '../service';
 import { captureLog, type LogCapture } from './logCapture';
 
@@ -62,14 +62,15 @@ export interface Booted {
 
 const projectRoot = new URL('../../', import.meta.url);
 const originalArgv = process.argv;
-let listenersBefore: { uncaught: Function[]; rejection: Function[] } | null = null;
+type Listener = (...args: unknown[]) => void;
+let listenersBefore: { uncaught: Listener[]; rejection: Listener[] } | null = null;
 
 function dropProcessListeners(): void {
   if (!listenersBefore) return;
-  for (const l of process.listeners('uncaughtException')) {
+  for (const l of process.listeners('uncaughtException') as Listener[]) {
     if (!listenersBefore.uncaught.includes(l)) process.removeListener('uncaughtException', l);
   }
-  for (const l of process.listeners('unhandledRejection')) {
+  for (const l of process.listeners('unhandledRejection') as Listener[]) {
     if (!listenersBefore.rejection.includes(l)) process.removeListener('unhandledRejection', l);
   }
   listenersBefore = null;
@@ -120,8 +121,8 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
 
   process.argv = [join(root, 'Vantrel.exe'), ...(opts.argv ?? [])];
   listenersBefore = {
-    uncaught: [...process.listeners('uncaughtException')],
-    rejection: [...process.listeners('unhandledRejection')],
+    uncaught: [...(process.listeners('uncaughtException') as Listener[])],
+    rejection: [...(process.listeners('unhandledRejection') as Listener[])],
   };
   await import('../../src/main/index');
   if (opts.ready !== false) sim.appControl.makeReady();
@@ -159,4 +160,5 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
 function endRun(): void {
   dropProcessListeners();
   process.argv = originalArgv;
+  restorePlatform();
 }
