@@ -2,12 +2,27 @@
  * The client's entry: what Electron runs in the main process.
  */
 import { app } from 'electron';
-import { Config, ConfigStore } from './core/config';
-import { initLogging, log } from './core/logger';
+import { installEarlyAppHooks } from './core/appHooks';
+import { initLogging, logError } from './core/logger';
+import { installProcessErrorHandlers } from './core/processErrors';
+import { onAppReady, setAppBeforeReady } from './core/startup';
 
 initLogging();
-ConfigStore['config'] = new Config();
+installProcessErrorHandlers();
 
-void app.whenReady().then(() => {
-  log.info(`[app] ready: ${app.getName()} ${app.getVersion()}`);
-});
+let proceed = false;
+try {
+  proceed = setAppBeforeReady();
+} catch (err) {
+  // Without its configuration the client cannot run; end the process instead of idling windowless.
+  logError('setAppBeforeReady', err);
+  app.quit();
+}
+
+if (proceed) {
+  installEarlyAppHooks();
+  app
+    .whenReady()
+    .then(onAppReady)
+    .catch((err: unknown) => logError('setAppAfterReady', err));
+}

@@ -68,11 +68,22 @@ export interface AppHosts {
   ROUTE_PROBE_IPV4: string;
 }
 
+/** The service's API gateway `OpenGate`: main side only, never logged. */
+export interface AppGateway {
+  /** The API key of the function-key request. */
+  FUNC_KEY_API_KEY: string;
+  /** Hosts of the production environment: a gateway on one of them gets the `prod` credential. */
+  PROD_HOSTS: string[];
+  /** Hosts of the development environments: a gateway on one of them gets the `dev_backup` credential. */
+  DEV_BACKUP_HOSTS: string[];
+}
+
 export interface AppSettingRecord {
   LOAD: AppLoad;
   OPTION: AppOptions;
   /** Per-environment gateway credential; main side only. */
   CNTS_CRTC_KEY: { dev: string; dev_backup: string; prod: string };
+  GATEWAY: AppGateway;
   /** Signing profile of the build; never read at run time, never sent to pages. */
   KEYCHAIN_PROFILE: { NAME: string };
   HOSTS: AppHosts;

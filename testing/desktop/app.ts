@@ -29,7 +29,9 @@ export function simEvent<P extends object = Record<never, never>>(params?: P): E
       return prevented;
     },
   };
-  return (params ? Object.assign(base, params) : base) as Electron.Event<P>;
+  // Descriptors, not values: an event may carry accessors (IPC's returnValue).
+  if (params) Object.defineProperties(base, Object.getOwnPropertyDescriptors(params));
+  return base as Electron.Event<P>;
 }
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));

@@ -95,7 +95,14 @@ function domainMatches(host: string, c: StoredCookie): boolean {
   return host === c.domain || host.endsWith(`.${c.domain}`);
 }
 
-const INVALID_TOKEN = /[;\x00-\x1f\x7f]/;
+/** A semicolon or a control character: not allowed in a cookie name or value. */
+function hasInvalidChar(s: string): boolean {
+  for (const ch of s) {
+    const c = ch.charCodeAt(0);
+    if (ch === ';' || c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
 
 function toCookie(c: StoredCookie): Cookie {
   const cookie: Cookie = {
@@ -320,7 +327,7 @@ export class SimCookies extends EventEmitter implements Pick<Electron.Cookies, C
     if (!u || !HTTP_SCHEMES.has(u.protocol) || !u.hostname) return 'Failed to set cookie - The URL is invalid or its scheme does not support cookies';
     if (source === 'script' && u.protocol !== 'http:' && u.protocol !== 'https:') return 'Failed to set cookie - scripts of this URL have no cookies';
     if (!input.name && !input.value) return 'Failed to set cookie - The cookie has no name and no value';
-    if (INVALID_TOKEN.test(input.name) || INVALID_TOKEN.test(input.value) || input.name.includes('=')) {
+    if (hasInvalidChar(input.name) || hasInvalidChar(input.value) || input.name.includes('=')) {
       return 'Failed to set cookie - The cookie name or value contains an invalid character';
     }
     const host = u.hostname.toLowerCase();

@@ -64,8 +64,9 @@ function header(response: NetResponse | undefined, name: string): string {
   return key ? (response.headers[key] ?? '') : '';
 }
 
+/** Replaces what a file name may not hold (separators, reserved and control characters) with '_'. */
 function sanitizeFilename(name: string): string {
-  return name.replace(/[\\/:*?"<>|\x00-\x1f]/g, '_').trim();
+  return [...name].map((ch) => (/[\\/:*?"<>|]/.test(ch) || ch.charCodeAt(0) < 0x20 ? '_' : ch)).join('').trim();
 }
 
 /** The name a download gets: Content-Disposition's filename (filename* first), else the URL's last path segment. */
@@ -423,7 +424,9 @@ export function beginDownload(session: DownloadSession, contents: SimContentsRef
     void track(Promise.resolve().then(() => item.isDone() || item.interrupt(false)));
     return item;
   }
-  void track(obtainSavePath(session, item));
+  // Not tracked as a whole: a save dialog the test holds open must not keep
+  // settle() waiting. The dialog itself and the transfer are tracked.
+  void obtainSavePath(session, item).catch(() => item.isDone() || item.interrupt(false));
   return item;
 }
 

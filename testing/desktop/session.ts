@@ -40,6 +40,7 @@ import { SimCookies } from './cookies';
 import { getPlatform, onReset, track } from './desktop';
 import { beginDownload, setDownloadSessionResolver, type DownloadSession } from './downloadItem';
 import { network, type NetFailure, type NetResponse, type NetResult } from './network';
+import { localStorageItems, storageOrigin } from './pageHost';
 
 // ---------------------------------------------------------------------------
 // webRequest
@@ -350,12 +351,18 @@ export class SimSession extends EventEmitter implements Pick<Electron.Session, S
     return track(Promise.resolve(this.record.cacheSize));
   }
 
-  /** Recorded; cookie storage (when included) is really cleared. */
+  /**
+   * Recorded. Cookies are really cleared (all, or the origin's), and so is
+   * the localStorage of a given origin; other storages are only recorded.
+   */
   clearStorageData(options: ClearStorageDataOptions = {}): Promise<void> {
     this.record.storageClears.push({ ...options });
     return track(
       Promise.resolve().then(() => {
-        if (!options.storages || options.storages.includes('cookies')) this.cookies.clear(options.origin);
+        const all = !options.storages || options.storages.length === 0;
+        if (all || options.storages?.includes('cookies')) this.cookies.clear(options.origin);
+        const origin = options.origin === undefined ? null : storageOrigin(options.origin);
+        if (origin && (all || options.storages?.includes('localstorage'))) localStorageItems(this, origin).clear();
       }),
     );
   }

@@ -2,6 +2,7 @@
  * Which URLs belong to the service: the domain tests behind the sender guard
  * and every decision that trusts a page of the service.
  */
+import type { IpcMainEvent, IpcMainInvokeEvent } from 'electron';
 import { AppSetting } from '../core/buildSettings';
 import { config } from '../core/config';
 import { getMainWindowRef } from '../windows/mainWindowRef';
@@ -113,4 +114,44 @@ export function checkCurrentDomainUrl({ pageToCheck = 'signin' }: { pageToCheck?
 /** Forgets the last server seen (the main window moved to another server). */
 export function resetLastKnownServerHost(): void {
   lastKnownServerHost = '';
+}
+
+/** A plain-HTTP localhost page (any port), written without credentials or look-alike hosts. */
+const LOCALHOST_PAGE = /^http:\/\/localhost(:\d+)?\//;
+
+/**
+ * True for a localhost page over plain HTTP while `ENABLE_LOCALHOST` is on.
+ * A failure to read the configuration counts as off.
+ */
+export function isAllowedLocalhostUrl(url: unknown): boolean {
+  if (typeof url !== 'string' || !LOCALHOST_PAGE.test(url)) return false;
+  const u = parseWebUrl(url);
+  return u !== null && isLocalhostAllowed(u);
+}
+
+type RequestEvent = IpcMainEvent | IpcMainInvokeEvent;
+
+/** True when the request was sent by the page's main frame (not by a sub-frame). */
+export function isFromMainFrame(event: RequestEvent): boolean {
+  const main = event.sender.mainFrame;
+  return event.frameId === main.routingId && event.processId === main.processId;
+}
+
+/**
+ * The URL of the page that sent a request: the sending frame's URL; when the
+ * frame is gone or has no URL, the page's URL, but only when the request came
+ * from the page's main frame (a sub-frame that is gone may have been a foreign
+ * one inside a page of the service); otherwise, or when reading fails, the
+ * empty text, which no domain test accepts.
+ */
+export function senderUrlOf(event: RequestEvent): string {
+  try {
+    const frameUrl = event.senderFrame?.url;
+    if (typeof frameUrl === 'string' && frameUrl !== '') return frameUrl;
+    if (!isFromMainFrame(event)) return '';
+    const pageUrl = event.sender.getURL();
+    return typeof pageUrl === 'string' ? pageUrl : '';
+  } catch {
+    return '';
+  }
 }

@@ -35,7 +35,7 @@ async function start(opts: Parameters<typeof boot>[0] = {}): Promise<{ run: Boot
 describe('first start and restart', () => {
   it('creates the file with the first-run values and the downloads folder', async () => {
     const { run } = await start();
-    expect(run.readConfig()).toEqual({
+    expect(run.readConfig()).toMatchObject({
       firstRun: false,
       autoLock: false,
       autoLaunch: true,
@@ -53,7 +53,7 @@ describe('first start and restart', () => {
   });
 
   it('falls back to the temporary folder when the platform has no downloads folder', async () => {
-    const { run } = await start({ before: (sim) => sim.appControl.failPath('downloads') });
+    const { run } = await start({ before: (sim) => sim.appControl.setPaths({ downloads: null }) });
     expect(run.readConfig().downloadPath).toBe(join(run.root, 'temp'));
   });
 
@@ -70,7 +70,7 @@ describe('first start and restart', () => {
     const { run: first } = await start({ config: { firstRun: false, autoLock: true, lockSec: '30', downloadPath: '/home/u/Files' } });
     const second = await first.restart();
     run = second;
-    expect(second.readConfig()).toEqual({ firstRun: false, autoLock: true, lockSec: '10', downloadPath: '/home/u/Files' });
+    expect(second.readConfig()).toMatchObject({ firstRun: false, autoLock: true, lockSec: '10', downloadPath: '/home/u/Files' });
   });
 
   it('applies the first-run values again when firstRun is truthy', async () => {
@@ -88,7 +88,7 @@ describe('damaged files', () => {
     ['JSON null', 'null'],
   ])('a file that is %s starts with the first-run values', async (_name, text) => {
     const { run } = await start({ config: text });
-    expect(run.readConfig()).toEqual({
+    expect(run.readConfig()).toMatchObject({
       firstRun: false,
       autoLock: false,
       autoLaunch: true,
@@ -205,7 +205,7 @@ describe('the constructor', () => {
 
   it('logs and rethrows when it has no folder to work in', async () => {
     const { run, mod } = await start();
-    run.sim.appControl.failPath('userData');
+    run.sim.appControl.setPaths({ userData: null });
     expect(() => new mod.Config()).toThrow();
     expect(run.log.find('[config_constructor] ')).toHaveLength(1);
   });

@@ -6,7 +6,7 @@
  * parsed is kept aside before the defaults replace it.
  */
 import { app } from 'electron';
-import { closeSync, copyFileSync, existsSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { JsonValue } from '../../shared/json';
@@ -57,19 +57,21 @@ export class Config {
       log.error('[config_createFile] mkdir ', err);
     }
     try {
-      const fd = openSync(this.file, 'w');
+      // 'wx': a save that came first already wrote the file; keep it.
+      const fd = openSync(this.file, 'wx');
       try {
         writeSync(fd, '{}');
       } finally {
         closeSync(fd);
       }
     } catch (err) {
-      log.error('[config_createFile] ', err);
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') log.error('[config_createFile] ', err);
     }
-    this.readAndInit();
+    this.readAndInit(true);
   }
 
-  private readAndInit(): void {
+  /** `fresh`: the file did not exist when the instance was created. */
+  private readAndInit(fresh = false): void {
     try {
       const text = readFileSync(this.file, 'utf8');
       let parsed: ConfigData = {};
@@ -88,7 +90,9 @@ export class Config {
       }
       this.data = { ...parsed, ...this.data };
 
-      if (Object.keys(this.data).length === 0 || this.data.firstRun) {
+      // Values the client saved while the new file was being created do not
+      // make a first start a later one.
+      if (fresh || Object.keys(parsed).length === 0 || this.data.firstRun) {
         this.setConfigs([
           { key: 'firstRun', val: false },
           { key: 'autoLock', val: false },
@@ -178,7 +182,14 @@ export class Config {
     tempCounter += 1;
     const temp = join(this.filePath, `.${this.fileName}.json.${process.pid}.${tempCounter}.tmp`);
     try {
-      writeFileSync(temp, JSON.stringify(this.data), 'utf8');
+      try {
+        writeFileSync(temp, JSON.stringify(this.data), 'utf8');
+      } catch (err) {
+        // First start: a save can come before the folder exists.
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+        mkdirSync(this.filePath, { recursive: true });
+        writeFileSync(temp, JSON.stringify(this.data), 'utf8');
+      }
       renameSync(temp, this.file);
     } catch (err) {
       rmSync(temp, { force: true });

@@ -1,0 +1,399 @@
+/**
+ * The dispatcher: one IPC listener per request role of the request table,
+ * each running the row's sender guard and argument checks before the role's
+ * handler.
+ *
+ * A handler is registered by role only; its mode, guard and argument checks
+ * come from the table, so no handler can be installed with a weaker policy
+ * than the table gives. A role whose module has not registered a handler yet
+ * is still answered: a wait request with `false`, a promise with `false`, a
+ * send request with a verbose log line.
+ *
+ * Every wait request gets exactly one answer on every path: the handler's
+ * value (`null` when it computes nothing), `false` from the guard or an
+ * argument check, `false` when the handler throws. A handler that returns a
+ * promise is answered when it settles, without holding the main side's event
+ * loop.
+ */
+import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents } from 'electron';
+import { redactUrl } from '../../shared/redact';
+import {
+  FIELD_PATTERNS,
+  FORBIDDEN_MEMBER_KEYS,
+  REQUESTS,
+  type Guard,
+  type HandledRole,
+  type ListenRole,
+  type ModeOf,
+  type RequestSpec,
+  type Role,
+} from '../../shared/requestTable';
+import { log, logError } from '../core/logger';
+import { getMainWindowRef } from '../windows/mainWindowRef';
+import { isAllowedLocalhostUrl, isAppDomain, isCurrentServerHost, isFromMainFrame, senderUrlOf } from './domain';
+import { appHandlers } from './handlers/app';
+import { localeHandlers } from './handlers/locale';
+import { mainWindowHandlers } from './handlers/mainWindow';
+
+export { RENDERABLE_APP_SETTING } from '../core/buildSettings';
+export { checkCurrentDomainUrl, isAppDomain, isCurrentServerHost } from './domain';
+
+export type RequestEvent = IpcMainEvent | IpcMainInvokeEvent;
+/** The event a handler of `R` receives: an invoke event for promise requests. */
+export type EventOf<R extends HandledRole> = ModeOf<R> extends 'promise' ? IpcMainInvokeEvent : IpcMainEvent;
+/** What a handler of `R` gives back: nothing for send requests, the page's answer otherwise. */
+export type ResultOf<R extends HandledRole> = ModeOf<R> extends 'send' ? void | Promise<void> : unknown;
+/** A handler: the request's event and the one argument the page sent (page data: check before use). */
+export type Handler<R extends HandledRole> = (event: EventOf<R>, arg: unknown) => ResultOf<R>;
+/** Handlers of several roles, as a module hands them over. */
+export type HandlerSet = { readonly [R in HandledRole]?: Handler<R> };
+
+type AnyHandler = (event: RequestEvent, arg: unknown) => unknown;
+
+/** The answer to a refused or failed wait or promise request. */
+const REFUSED = false;
+/** The answer of a wait request whose handler computes nothing. */
+const EMPTY_REPLY = null;
+/** Most nodes the argument check walks; a larger argument is refused. */
+const MAX_ARGUMENT_NODES = 200_000;
+
+const handlers = new Map<HandledRole, AnyHandler>();
+let initialised = false;
+
+function specOf(role: Role): RequestSpec {
+  return REQUESTS[role];
+}
+
+function isHandledRole(role: string): role is HandledRole {
+  return Object.hasOwn(REQUESTS, role) && specOf(role as Role).mode !== 'listen';
+}
+
+/**
+ * Registers the handler of `role`. The role's mode, guard and argument checks
+ * are the table's. A role has one handler: a second registration throws.
+ */
+export function register<R extends HandledRole>(role: R, handler: Handler<R>): void {
+  if (!isHandledRole(role)) throw new Error(`[ipc] ${String(role)} is not a request role`);
+  if (typeof handler !== 'function') throw new TypeError(`[ipc] ${role}: the handler must be a function`);
+  if (handlers.has(role)) throw new Error(`[ipc] ${role} already has a handler`);
+  handlers.set(role, handler as unknown as AnyHandler);
+}
+
+/** Registers every handler of `set`; a failure is logged and the others are registered. */
+export function registerAll(set: HandlerSet): void {
+  for (const role of Object.keys(set) as HandledRole[]) {
+    const handler = set[role];
+    if (!handler) continue;
+    try {
+      register(role, handler as Handler<typeof role>);
+    } catch (err) {
+      logError('registerHandler', err);
+    }
+  }
+}
+
+/** Whether a module has registered the handler of `role`. */
+export function hasHandler(role: HandledRole): boolean {
+  return handlers.has(role);
+}
+
+// ---- the sender guard -------------------------------------------------------
+
+/**
+ * Whether the sender of a request is a page of the service: its URL (the
+ * sending frame's, else the page's when the main frame sent it) is on the
+ * service's domain, on the server the main window is on, or a plain-HTTP
+ * localhost page while `ENABLE_LOCALHOST` is on. Any failure counts as not
+ * trusted.
+ */
+export function isTrustedSender(event: RequestEvent): boolean {
+  try {
+    const url = senderUrlOf(event);
+    return isAppDomain(url) || isCurrentServerHost(url) || isAllowedLocalhostUrl(url);
+  } catch {
+    return false;
+  }
+}
+
+/** The main window's own page, sent from its main frame. */
+function isMainWindowPage(event: RequestEvent): boolean {
+  try {
+    const win = getMainWindowRef();
+    return win !== null && event.sender === win.webContents && isFromMainFrame(event);
+  } catch {
+    return false;
+  }
+}
+
+function passesGuard(guard: Guard, event: RequestEvent): boolean {
+  switch (guard) {
+    case 'open':
+      return true;
+    case 'service':
+      return isTrustedSender(event);
+    case 'mainWindow':
+      return isTrustedSender(event) && isMainWindowPage(event);
+  }
+}
+
+function warnUntrusted(name: string, event: RequestEvent): void {
+  log.warn(`[ipc] ${name} 거부 — 신뢰되지 않은 호출 주체 : ${redactUrl(senderUrlOf(event))}`);
+}
+
+/**
+ * Wraps `handler` in the sender guard: an untrusted sender leaves one warning
+ * line and gets `false` (a wait request's answer); a trusted one reaches the
+ * handler with the event and every argument.
+ */
+export function trusted<E extends RequestEvent, A extends unknown[], T>(
+  name: string,
+  handler: (event: E, ...args: A) => T,
+): (event: E, ...args: A) => T | false {
+  return (event, ...args) => {
+    if (!isTrustedSender(event)) {
+      warnUntrusted(name, event);
+      return false;
+    }
+    return handler(event, ...args);
+  };
+}
+
+// ---- argument checks --------------------------------------------------------
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function forbiddenSegment(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  for (const segment of value.split('.')) if (FORBIDDEN_MEMBER_KEYS.includes(segment)) return segment;
+  return null;
+}
+
+/** The values at one member-key place of the argument (`$`, `name`, `[].name`). */
+function valuesAt(arg: unknown, place: string): unknown[] {
+  if (place === '$') return [arg];
+  if (place.startsWith('[].')) {
+    const field = place.slice(3);
+    return Array.isArray(arg) ? arg.map((item) => (isRecord(item) && Object.hasOwn(item, field) ? item[field] : undefined)) : [];
+  }
+  return isRecord(arg) && Object.hasOwn(arg, place) ? [arg[place]] : [];
+}
+
+type ArgumentFault = { kind: 'key'; detail: string } | { kind: 'value'; detail: string } | { kind: 'size' };
+
+/**
+ * Looks for a page-given key that would reach a prototype: a record key
+ * anywhere in the argument, or a value the row names as a member key.
+ */
+function findForbiddenKey(spec: RequestSpec, arg: unknown): ArgumentFault | null {
+  const stack: unknown[] = [arg];
+  const seen = new Set<object>();
+  let nodes = 0;
+  while (stack.length > 0) {
+    const value = stack.pop();
+    if (typeof value !== 'object' || value === null || seen.has(value)) continue;
+    seen.add(value);
+    nodes += 1;
+    if (nodes > MAX_ARGUMENT_NODES) return { kind: 'size' };
+    if (Array.isArray(value)) {
+      for (const item of value) stack.push(item);
+      continue;
+    }
+    for (const key of Object.keys(value)) {
+      if (FORBIDDEN_MEMBER_KEYS.includes(key)) return { kind: 'key', detail: key };
+      stack.push((value as Record<string, unknown>)[key]);
+    }
+  }
+  for (const place of spec.memberKeys ?? []) {
+    for (const value of valuesAt(arg, place)) {
+      const segment = forbiddenSegment(value);
+      if (segment !== null) return { kind: 'key', detail: segment };
+    }
+  }
+  return null;
+}
+
+function findBadField(spec: RequestSpec, arg: unknown): ArgumentFault | null {
+  if (!spec.fields || !isRecord(arg)) return null;
+  for (const [field, rule] of Object.entries(spec.fields)) {
+    if (!Object.hasOwn(arg, field) || arg[field] === undefined) continue;
+    const value = arg[field];
+    if (typeof value !== 'string' || !FIELD_PATTERNS[rule].test(value)) return { kind: 'value', detail: field };
+  }
+  return null;
+}
+
+function warnArgument(name: string, fault: ArgumentFault): void {
+  switch (fault.kind) {
+    case 'key':
+      log.warn(`[ipc] ${name} 거부 — 허용되지 않는 키 : ${fault.detail}`);
+      return;
+    case 'value':
+      log.warn(`[ipc] ${name} 거부 — 허용되지 않는 값 : ${fault.detail}`);
+      return;
+    case 'size':
+      log.warn(`[ipc] ${name} 거부 — 인자가 너무 큼`);
+  }
+}
+
+/** The guard, then the argument checks; each refusal leaves one warning line. */
+function admit(role: HandledRole, event: RequestEvent, arg: unknown): boolean {
+  const spec = specOf(role);
+  if (!passesGuard(spec.guard, event)) {
+    warnUntrusted(role, event);
+    return false;
+  }
+  const fault = findForbiddenKey(spec, arg) ?? findBadField(spec, arg);
+  if (fault) {
+    warnArgument(role, fault);
+    return false;
+  }
+  return true;
+}
+
+// ---- delivery by mode ---------------------------------------------------------
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}
+
+function notBuilt(role: HandledRole): void {
+  log.verbose(`[ipc] ${role}: no handler in this build`);
+}
+
+/** Sets the answer of a wait request once; a value that cannot cross is answered `false`. */
+function answer(role: HandledRole, event: IpcMainEvent, value: unknown): void {
+  try {
+    event.returnValue = value === undefined ? EMPTY_REPLY : value;
+  } catch (err) {
+    logError(role, err);
+    try {
+      event.returnValue = REFUSED;
+    } catch (err2) {
+      logError(role, err2);
+    }
+  }
+}
+
+function onSend(role: HandledRole, event: IpcMainEvent, arg: unknown): void {
+  try {
+    if (!admit(role, event, arg)) return;
+    const handler = handlers.get(role);
+    if (!handler) {
+      if (!specOf(role).noEffect) notBuilt(role);
+      return;
+    }
+    const result = handler(event, arg);
+    if (isThenable(result)) result.then(undefined, (err: unknown) => logError(role, err));
+  } catch (err) {
+    logError(role, err);
+  }
+}
+
+function onWait(role: HandledRole, event: IpcMainEvent, arg: unknown): void {
+  let reply: unknown = REFUSED;
+  let later = false;
+  try {
+    if (!admit(role, event, arg)) return;
+    const handler = handlers.get(role);
+    if (!handler) {
+      notBuilt(role);
+      return;
+    }
+    const result = handler(event, arg);
+    if (isThenable(result)) {
+      // A long wait: answered when it settles; the event loop goes on meanwhile.
+      later = true;
+      result.then(
+        (value) => answer(role, event, value),
+        (err: unknown) => {
+          logError(role, err);
+          answer(role, event, REFUSED);
+        },
+      );
+      return;
+    }
+    reply = result;
+  } catch (err) {
+    logError(role, err);
+    reply = REFUSED;
+  } finally {
+    if (!later) answer(role, event, reply);
+  }
+}
+
+async function onInvoke(role: HandledRole, event: IpcMainInvokeEvent, arg: unknown): Promise<unknown> {
+  try {
+    if (!admit(role, event, arg)) return REFUSED;
+    const handler = handlers.get(role);
+    if (!handler) {
+      notBuilt(role);
+      return REFUSED;
+    }
+    const value = await handler(event, arg);
+    const reply = value === undefined ? EMPTY_REPLY : value;
+    structuredClone(reply);
+    return reply;
+  } catch (err) {
+    logError(role, err);
+    return REFUSED;
+  }
+}
+
+function listen(role: HandledRole): void {
+  switch (specOf(role).mode) {
+    case 'send':
+      ipcMain.on(role, (event: IpcMainEvent, arg: unknown) => onSend(role, event, arg));
+      return;
+    case 'wait':
+      ipcMain.on(role, (event: IpcMainEvent, arg: unknown) => onWait(role, event, arg));
+      return;
+    case 'promise':
+      ipcMain.handle(role, (event: IpcMainInvokeEvent, arg: unknown) => onInvoke(role, event, arg));
+      return;
+    case 'listen':
+      return;
+  }
+}
+
+// ---- messages to pages --------------------------------------------------------
+
+/** Sends a message of a listen role to a page; a page that is gone is skipped. */
+export function sendToPage(contents: WebContents, role: ListenRole, record: unknown): void {
+  try {
+    if (contents.isDestroyed()) return;
+    contents.send(role, record);
+  } catch (err) {
+    logError(role, err);
+  }
+}
+
+// ---- start ------------------------------------------------------------------------
+
+/** The handlers that live with the dispatcher's own modules. */
+function ownHandlers(): HandlerSet[] {
+  return [appHandlers, mainWindowHandlers, localeHandlers];
+}
+
+/**
+ * Listens on every request role of the table and registers the dispatcher's
+ * own handlers. Called once, after the platform is ready and before the main
+ * window is created; a second call changes nothing.
+ */
+export function init(): void {
+  if (initialised) {
+    log.warn('[ipc] init: the dispatcher is already listening');
+    return;
+  }
+  initialised = true;
+  for (const set of ownHandlers()) registerAll(set);
+  for (const role of Object.keys(REQUESTS) as Role[]) {
+    if (!isHandledRole(role)) continue;
+    try {
+      listen(role);
+    } catch (err) {
+      logError(`listen ${role}`, err);
+    }
+  }
+}

@@ -1,0 +1,457 @@
+/**
+ * The application-wide hooks: a second launch, the macOS dock, deep links
+ * delivered by the platform, quitting, and what every new page and every new
+ * window gets (the in-place navigation policy, the per-window set-up).
+ */
+import { app, type BrowserWindow, type Event, type Input, type WebContents } from 'electron';
+import { redactUrl } from '../../shared/redact';
+import { parseWebUrl } from '../bridge/domain';
+import { openExternalLink } from '../links/external';
+import { installFindAcceleratorForWindowsOs } from '../links/keys';
+import { printWindow } from '../links/print';
+import { changeAppPosition, isOutOfDisplay, trackCreatedWindows } from '../windows/geometry';
+import * as mainWin from '../windows/mainWin';
+import { windowRole } from '../windows/windowOptions';
+import { removeTransparentKeys } from './application';
+import { AppSetting, isOn, PopupChecker } from './buildSettings';
+import { config } from './config';
+import { log, logError } from './logger';
+
+// ---- slots of modules that come later -------------------------------------
+
+/** Slot: the deep-link loader. Until it lands a link only brings the main window forward. */
+async function loadDeeplink(url: string): Promise<void> {
+  log.info(`[deeplink] received ${redactUrl(url)}`);
+  mainWin.focus();
+}
+/** Slot: the window-open handler of the popup policy (frame-name or URL handler). */
+function installWindowOpenHandler(_contents: WebContents): void {}
+/** Slot: ratio default size of the popup policy, once the real URL of a popup is known. */
+function installRatioDefaultSize(_win: BrowserWindow): void {}
+/** Slot: the cache-clear list of the shell state store. */
+function clearCacheIfListed(_url: string): void {}
+/** Slot: the failed-request listener of the network-error detection (room key `subScreen`). */
+function installSubScreenListener(_win: BrowserWindow): void {}
+/** Slot: the load-failure filter and forced watchdog (origin label `afterReady`). */
+function afterReadyFailLoad(_win: BrowserWindow, _code: number, _description: string, _url: string, _isMainFrame: boolean): void {}
+/** Slot: the load watchdog of a spare window when first shown (origin label `afterReady`). */
+function startSpareWindowWatchdog(_win: BrowserWindow): void {}
+/** Slot: the context menu of the application menus. */
+function setContextMenu(_win: BrowserWindow): void {}
+
+/** A spare window off the display the main window was last saved on goes back, layered next to the main window. */
+function bringSpareWindowOntoDisplay(win: BrowserWindow): void {
+  if (win.isDestroyed()) return;
+  const kind = config().getConfig('b_fullMode') === true ? 'main' : 'mainMini';
+  const bounds = win.getBounds();
+  if (isOutOfDisplay({ targetWindowParam: bounds, lastDisplayId: config().getConfig(`last${kind}DisplayId`) })) {
+    changeAppPosition(bounds, win, true);
+  }
+}
+
+// ---- deep links -----------------------------------------------------------
+
+const pendingDeepLinks: string[] = [];
+let deepLinksOpen = false;
+
+function runDeepLink(url: string): void {
+  loadDeeplink(url).catch((err: unknown) => {
+    log.error(`[deeplink] ${redactUrl(url)} failed: ${err instanceof Error ? err.message : String(err)}`);
+  });
+}
+
+/**
+ * Hands a link to the deep-link loader, or keeps it until the main window
+ * exists (a link that launched the client arrives before the window).
+ */
+export function deliverDeepLink(url: string): void {
+  try {
+    if (!deepLinksOpen) {
+      pendingDeepLinks.push(url);
+      return;
+    }
+    runDeepLink(url);
+  } catch (err) {
+    log.error(`[deeplink] ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+/** From now on links go straight to the loader; the ones kept so far go first, in order. */
+export function openDeepLinkQueue(): void {
+  deepLinksOpen = true;
+  for (let url = pendingDeepLinks.shift(); url !== undefined; url = pendingDeepLinks.shift()) runDeepLink(url);
+}
+
+/** The links still waiting for the main window. */
+export function pendingDeepLinkCount(): number {
+  return pendingDeepLinks.length;
+}
+
+function onOpenUrl(event: Event, url: string): void {
+  try {
+    event.preventDefault();
+    deliverDeepLink(url);
+  } catch (err) {
+    log.error(`[deeplink] ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+/**
+ * Hooks that must be in place before the platform is ready: on macOS the
+ * link that launched the client comes as `open-url` before `ready`, so its
+ * listener goes in at `will-finish-launching`.
+ */
+export function installEarlyAppHooks(): void {
+  let installed = false;
+  const install = (): void => {
+    if (installed) return;
+    installed = true;
+    app.on('open-url', onOpenUrl);
+  };
+  app.once('will-finish-launching', install);
+  if (app.isReady()) install();
+}
+
+// ---- in-place navigation --------------------------------------------------
+
+function hostOf(url: string): URL | null {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
+}
+
+function originOf(url: string): string {
+  const u = hostOf(url);
+  return u ? u.origin : 'null';
+}
+
+function hostIs(host: string, list: readonly string[]): boolean {
+  return list.some((h) => h.toLowerCase() === host);
+}
+
+/**
+ * True when an `ALLOWED_URL` entry names the URL's host: the host equals the
+ * entry, ends with "." and the entry, or contains it (the entries are host
+ * names or host fragments). The path, query and fragment never count, so
+ * `?next=zoom.us` on another site does not match.
+ */
+export function matchesAllowedUrl(url: string): boolean {
+  const u = parseWebUrl(url);
+  if (!u) return false;
+  const host = u.hostname.toLowerCase();
+  if (host === '') return false;
+  return PopupChecker.ALLOWED_URL.some((raw) => {
+    const entry = raw.toLowerCase();
+    if (entry === '') return false;
+    return host === entry || host.endsWith(`.${entry}`) || host.includes(entry);
+  });
+}
+
+/** Microsoft's sign-in, OneDrive and SharePoint: they must stay in the window that opened them. */
+function isMicrosoftSignInOrigin(u: URL): boolean {
+  if (u.protocol !== 'https:') return false;
+  const host = u.hostname.toLowerCase();
+  const hosts = AppSetting.HOSTS;
+  if (hostIs(host, hosts.MICROSOFT_SIGN_IN) || hostIs(host, hosts.ONEDRIVE)) return true;
+  return hosts.SHAREPOINT_SUFFIX.some((s) => {
+    const suffix = s.toLowerCase();
+    return host === suffix || host.endsWith(`.${suffix}`);
+  });
+}
+
+function isLocalhostTarget(u: URL): boolean {
+  if (u.protocol !== 'http:' || u.hostname !== 'localhost') return false;
+  try {
+    return config().getConfig('ENABLE_LOCALHOST') === true;
+  } catch {
+    return false;
+  }
+}
+
+function isBillingTarget(u: URL): boolean {
+  return u.protocol === 'https:' && hostIs(u.hostname.toLowerCase(), AppSetting.HOSTS.BILLING);
+}
+
+function isGoogleDocsTarget(u: URL): boolean {
+  return hostIs(u.hostname.toLowerCase(), AppSetting.HOSTS.GOOGLE_DOCS);
+}
+
+export type NavigationDecision = 'stay' | 'external';
+
+/**
+ * Where a page that navigates its own frame from `currentUrl` to `targetUrl`
+ * goes: it stays for the service's origin, for allowed outside sites when the
+ * navigating page has already left the service (sign-in popups) or the target
+ * is Microsoft's sign-in, for local development and for billing; anything
+ * else, and Google Docs always, goes to the OS browser.
+ */
+export function inPlaceNavigationDecision(currentUrl: string, targetUrl: string): NavigationDecision {
+  const target = hostOf(targetUrl);
+  if (!target) return 'external';
+  if ((target.protocol === 'https:' || target.protocol === 'http:') && isGoogleDocsTarget(target)) return 'external';
+  const serviceOrigin = originOf(AppSetting.LOAD.URL);
+  if (serviceOrigin !== 'null' && target.origin === serviceOrigin) return 'stay';
+  const fromService = serviceOrigin !== 'null' && originOf(currentUrl) === serviceOrigin;
+  const allowedInApp = matchesAllowedUrl(targetUrl) && (!fromService || isMicrosoftSignInOrigin(target));
+  if (allowedInApp || isLocalhostTarget(target) || isBillingTarget(target)) return 'stay';
+  return 'external';
+}
+
+function onWillNavigate(contents: WebContents, details: Event<Electron.WebContentsWillNavigateEventParams>): void {
+  try {
+    const url = details.url;
+    let current = '';
+    try {
+      current = contents.getURL();
+    } catch {
+      current = '';
+    }
+    if (inPlaceNavigationDecision(current, url) === 'stay') return;
+    details.preventDefault();
+    log.info(`not-allowed :  ${redactUrl(url)}`);
+    openExternalLink({ url });
+  } catch (err) {
+    logError('inPlaceNavigation', err);
+  }
+}
+
+// ---- per-window set-up ----------------------------------------------------
+
+/** Windows that open behind others or take no focus of their own. */
+const NO_FOCUS_ROLES = new Set(['toast', 'findBox', 'alarmWidget', 'chatPool']);
+
+export const SPARE_MIN_WIDTH = 100;
+export const SPARE_MIN_HEIGHT = 100;
+
+/**
+ * A URL that is not one of the main pages, the chat room page or the local
+ * error page (compared in lower case).
+ */
+export function isSubScreenUrl(url: string): boolean {
+  const lower = url.toLowerCase();
+  const mainPages = ['/minimain.act', '/main.act', '/messenger.act', 'errorpage.html', AppSetting.LOAD.MAIN_PATH_FULL, AppSetting.LOAD.MAIN_PATH_MINI];
+  return !mainPages.some((p) => p !== '' && lower.includes(p.toLowerCase()));
+}
+
+function isSpare(win: BrowserWindow): boolean {
+  return !mainWin.isMain(win) && windowRole(win) !== 'main' && windowRole(win) !== 'project';
+}
+
+/**
+ * The smallest size a spare window may take, for windows that set none of
+ * their own and are at least that large: a minimum set by the window's own
+ * module is never lowered or raised, and small windows (find box, widget)
+ * are not pushed up to it.
+ */
+function applySpareMinimumSize(win: BrowserWindow): void {
+  if (win.isDestroyed() || !isSpare(win)) return;
+  const [minW, minH] = win.getMinimumSize();
+  const [w, h] = win.getSize();
+  if (minW !== 0 || minH !== 0) return;
+  if ((w ?? 0) < SPARE_MIN_WIDTH || (h ?? 0) < SPARE_MIN_HEIGHT) return;
+  win.setMinimumSize(SPARE_MIN_WIDTH, SPARE_MIN_HEIGHT);
+}
+
+function onFirstShow(win: BrowserWindow): void {
+  if (win.isDestroyed()) return;
+  try {
+    applySpareMinimumSize(win);
+  } catch (err) {
+    logError('windowSetup.minimumSize', err);
+  }
+  if (!isSpare(win)) return;
+  try {
+    startSpareWindowWatchdog(win);
+  } catch (err) {
+    logError('windowSetup.watchdog', err);
+  }
+  try {
+    bringSpareWindowOntoDisplay(win);
+  } catch (err) {
+    logError('windowSetup.display', err);
+  }
+}
+
+function onWindowFinishLoad(win: BrowserWindow): void {
+  if (win.isDestroyed()) return;
+  const url = win.webContents.getURL();
+  const role = windowRole(win);
+  if (win.isVisible() && !(role && NO_FOCUS_ROLES.has(role))) win.focus();
+  if (AppSetting.OPTION.USE_FUNCTION_KEY === true) clearCacheIfListed(url);
+  if (isSubScreenUrl(url)) installSubScreenListener(win);
+}
+
+function isPrintKey(input: Input): boolean {
+  if (input.type !== 'keyDown') return false;
+  const modifier = process.platform === 'darwin' ? input.meta : input.control;
+  return modifier && input.key.toLowerCase() === 'p';
+}
+
+/** Runs one set-up step; a failure is logged and the remaining steps still run. */
+function step(name: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    logError(`windowSetup.${name}`, err);
+  }
+}
+
+/**
+ * The set-up every window gets. It runs right after the creating module's
+ * own synchronous set-up (its role, its minimum size, the main-window
+ * reference), which `browser-window-created` would otherwise precede.
+ */
+export function setUpWindow(win: BrowserWindow): void {
+  if (win.isDestroyed()) return;
+  const wc = win.webContents;
+  const isMainWindow = mainWin.isMain(win) || windowRole(win) === 'main';
+
+  step('chatCollection', () => {
+    if (win.isVisible()) return;
+    const watcher = (): void => {
+      try {
+        if (win.isDestroyed()) return;
+        if (!wc.getURL().includes('GB=CHAT_COLLECTION')) return;
+        wc.removeListener('did-finish-load', watcher);
+        // Setting the bounds again lays the page out anew (fixes a wrong first viewport).
+        win.setBounds(win.getBounds());
+        win.show();
+      } catch (err) {
+        logError('windowSetup.chatCollection', err);
+      }
+    };
+    wc.on('did-finish-load', watcher);
+  });
+
+  if (!isMainWindow) {
+    step('ratioDefaultSize', () => installRatioDefaultSize(win));
+    step('menu', () => {
+      win.removeMenu();
+      if (process.platform === 'win32') installFindAcceleratorForWindowsOs(win);
+    });
+  }
+
+  step('finishLoad', () => {
+    wc.on('did-finish-load', () => {
+      try {
+        onWindowFinishLoad(win);
+      } catch (err) {
+        logError('windowSetup.did-finish-load', err);
+      }
+    });
+  });
+
+  // The main window's own failure handling loads the local error page; a
+  // before-load page put in first would only be replaced again.
+  if (!isMainWindow) {
+    step('failLoad', () => {
+      wc.on('did-fail-load', (_e: Event, code: number, description: string, url: string, isMainFrame: boolean) => {
+        try {
+          if (win.isDestroyed()) return;
+          afterReadyFailLoad(win, code, description, url, isMainFrame);
+        } catch (err) {
+          logError('windowSetup.did-fail-load', err);
+        }
+      });
+    });
+  }
+
+  step('firstShow', () => {
+    if (win.isVisible()) onFirstShow(win);
+    else win.once('show', () => onFirstShow(win));
+  });
+
+  step('contextMenu', () => {
+    if (isMainWindow && !mainWin.isFullMode()) return;
+    setContextMenu(win);
+  });
+
+  step('printKey', () => {
+    wc.on('before-input-event', (event: Event, input: Input) => {
+      try {
+        if (win.isDestroyed() || !isPrintKey(input)) return;
+        event.preventDefault();
+        printWindow(win);
+      } catch (err) {
+        logError('printWindow', err);
+      }
+    });
+  });
+}
+
+// ---- the hooks ------------------------------------------------------------
+
+/** The first argument that begins with the deep-link scheme and "://" (scheme compared in lower case). */
+export function deepLinkArgument(argv: readonly string[]): string | undefined {
+  const scheme = AppSetting.OPTION.DEEPLINK_URI.toLowerCase();
+  if (scheme === '') return undefined;
+  return argv.find((a) => typeof a === 'string' && a.toLowerCase().startsWith(`${scheme}://`));
+}
+
+function onSecondInstance(_event: Event, argv: string[]): void {
+  try {
+    if (isOn('USE_DEEPLINK')) {
+      const link = deepLinkArgument(argv);
+      if (link !== undefined) {
+        deliverDeepLink(link);
+        return;
+      }
+    }
+    log.verbose('[second-instance -> main.focus]');
+    mainWin.focus();
+  } catch (err) {
+    logError('second-instance', err);
+  }
+}
+
+function onActivate(_event: Event, hasVisibleWindows: boolean): void {
+  try {
+    if (hasVisibleWindows) mainWin.focus();
+    else mainWin.init();
+  } catch (err) {
+    logError('activate', err);
+  }
+}
+
+function onBeforeQuit(): void {
+  try {
+    mainWin.setForceClose(true);
+  } catch (err) {
+    logError('before-quit', err);
+  }
+  removeTransparentKeys();
+}
+
+function onWebContentsCreated(_event: Event, contents: WebContents): void {
+  try {
+    trackCreatedWindows(contents);
+    installWindowOpenHandler(contents);
+  } catch (err) {
+    logError('web-contents-created', err);
+  }
+  if (isOn('IS_ENTER')) return;
+  contents.on('will-navigate', (details: Event<Electron.WebContentsWillNavigateEventParams>) => onWillNavigate(contents, details));
+}
+
+function onBrowserWindowCreated(_event: Event, win: BrowserWindow): void {
+  // `browser-window-created` comes from inside the constructor, before the
+  // creating module has set the window's role or its own minimum size.
+  queueMicrotask(() => {
+    try {
+      setUpWindow(win);
+    } catch (err) {
+      logError('browser-window-created', err);
+    }
+  });
+}
+
+/** Installs the application-wide hooks; once per process. */
+export function addAppListeners(): void {
+  app.on('second-instance', onSecondInstance);
+  app.on('activate', onActivate);
+  app.on('before-quit', onBeforeQuit);
+  app.on('web-contents-created', onWebContentsCreated);
+  app.on('browser-window-created', onBrowserWindowCreated);
+}

@@ -1,0 +1,255 @@
+/**
+ * The start-up sequence. Before the platform is ready: the single-instance
+ * lock, crash dumps, engine switches, the GPU boot level, the configuration,
+ * hardware acceleration, the application identity and no default menu.
+ * Once it is ready: the native notification set-up, the application-wide
+ * hooks, then the ordered bring-up of every subsystem (`AFTER_READY_STEPS`).
+ */
+import { app, crashReporter, Menu, Notification } from 'electron';
+import * as mainWin from '../windows/mainWin';
+import { loadFunctionKeys } from '../state/functionKeys';
+import { addAppListeners, deepLinkArgument, deliverDeepLink, openDeepLinkQueue } from './appHooks';
+import { checkUpdate } from './application';
+import { AppSetting, isOn } from './buildSettings';
+import { Config, ConfigStore, config } from './config';
+import { log, logError } from './logger';
+
+export { addAppListeners };
+
+// ---- slots of modules that come later -------------------------------------
+// Each is a no-op until its module exists; start-up goes on without it.
+
+/** Slot: the GPU boot guard chooses and applies this boot's level (0 until it lands). */
+function applyGpuBootLevel(): number {
+  return 0;
+}
+/** Slot: the native notification front's set-up, before the hooks. */
+function setUpNativeNotifications(): void {}
+/** Slot: the web session's policy. */
+async function initSessionListener(): Promise<void> {}
+/** Slot: the language of the interface. */
+async function initLanguage(): Promise<void> {}
+/** Slot: registers the client as the handler of the deep-link scheme and stores the launch link's parameters. */
+function registerDeepLinkScheme(_launchUrl: string | undefined): void {}
+/** Slot: the approved download roots. */
+function initDownloadRoots(): void {}
+/** Slot: the message dispatcher. */
+function initDispatcher(): void {}
+/** Slot: the service-window registry and its hidden-popup backstop. */
+function initServiceWindowRegistry(): void {}
+/** Slot: the application menus. */
+function initMenus(): void {}
+/** Slot: the tray icon for the main window. */
+function initTray(): void {}
+/** Slot: the desktop notification front (toast configuration). */
+function initToastConfiguration(): void {}
+/** Slot: the alarm widget in its start-up form, hidden. */
+function createAlarmWidget(): void {}
+/** Slot: a catalogue text; English until the catalogues land. */
+function text(_key: string, english: string): string {
+  return english;
+}
+
+// ---- before ready ---------------------------------------------------------
+
+export const APP_USER_MODEL_ID_PREFIX = 'com.orrisfen.';
+export const DISABLED_FEATURES = 'Geolocation,TSFImeSupport,FedCm';
+
+/** Switches GPU acceleration off for the process; only possible before ready. */
+export function disableHardwareAcceleration(): void {
+  try {
+    app.disableHardwareAcceleration();
+    log.verbose('[disableHardwareAcceleration]');
+  } catch (err) {
+    log.error('[disableHardwareAcceleration]', err);
+  }
+}
+
+/** The effective acceleration: the stored choice, else the build's; always "OFF" from GPU level 1. */
+export function effectiveHardwareAcceleration(stored: unknown, gpuBootLevel: number): 'ON' | 'OFF' {
+  if (gpuBootLevel >= 1) return 'OFF';
+  const value = typeof stored === 'string' && stored !== '' ? stored : AppSetting.OPTION.HARDWARE_ACCELERATION;
+  return value === 'OFF' ? 'OFF' : 'ON';
+}
+
+function logGpuStatus(): void {
+  try {
+    const cl = app.commandLine;
+    const status = JSON.stringify(app.getGPUFeatureStatus());
+    log.info(
+      `[gpu-status] in-process-gpu=${cl.hasSwitch('in-process-gpu')} no-sandbox=${cl.hasSwitch('no-sandbox')} ` +
+        `disable-features=${cl.getSwitchValue('disable-features')} status=${status}`,
+    );
+  } catch (err) {
+    log.info(`[gpu-status] failed: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+/**
+ * The half before the platform is ready. False when another instance owns
+ * the application: this process then quits and runs nothing else.
+ */
+export function setAppBeforeReady(): boolean {
+  if (!app.requestSingleInstanceLock()) {
+    log.verbose('[!requestSingleInstanceLock -> app.quit]');
+    app.quit();
+    return false;
+  }
+
+  if (!isOn('IS_ENTER')) {
+    try {
+      // Native crash dumps stay in the platform's crash-dump folder of the application.
+      crashReporter.start({ uploadToServer: false });
+    } catch (err) {
+      logError('crashReporter.start', err);
+    }
+  }
+
+  app.commandLine.appendSwitch('disable-geolocation');
+
+  let gpuBootLevel = 0;
+  try {
+    gpuBootLevel = applyGpuBootLevel();
+  } catch (err) {
+    logError('applyGpuBootLevel', err);
+  }
+
+  // The engine keeps only the last value of a repeated switch, so every disabled feature goes in one.
+  app.commandLine.appendSwitch('disable-features', DISABLED_FEATURES);
+
+  // A failure here stops the start-up: nothing works without the configuration.
+  ConfigStore['config'] = new Config('config', app.getPath('userData'));
+
+  const stored = config().getConfig('hardwareAcceleration');
+  const acceleration = effectiveHardwareAcceleration(stored, gpuBootLevel);
+  if (acceleration === 'OFF') disableHardwareAcceleration();
+  log.info(`[hw-accel] ${acceleration} (config=${String(stored)}, gpuBootLevel=${gpuBootLevel})`);
+
+  try {
+    app.setAppUserModelId(`${APP_USER_MODEL_ID_PREFIX}${app.getName()}`);
+  } catch (err) {
+    logError('setAppUserModelId', err);
+  }
+
+  try {
+    Menu.setApplicationMenu(null);
+  } catch (err) {
+    logError('setApplicationMenu', err);
+  }
+
+  void app.whenReady().then(logGpuStatus);
+  return true;
+}
+
+// ---- after ready ----------------------------------------------------------
+
+/** One step of the bring-up: awaited steps finish before the next begins. */
+export interface StartupStep {
+  readonly name: string;
+  readonly awaited: boolean;
+  run(): void | Promise<void>;
+}
+
+/** The command-line link that launched the process, read once at the deep-link step. */
+let launchUrl: string | undefined;
+
+/** Shown once per installation so that Windows lists the client in its notification settings. */
+export function registerWindowsNotification(): void {
+  try {
+    if (process.platform !== 'win32') return;
+    if (!Notification.isSupported()) return;
+    if (config().getConfig('nativeNotiRegistered') === true) return;
+    new Notification({
+      title: app.getName(),
+      body: text('common:alert.downloadComplete', 'The installation has been completed.'),
+      silent: true,
+    }).show();
+    config().setConfig('nativeNotiRegistered', true);
+  } catch (err) {
+    log.error(`registerWindowsNotification error == ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+export const AFTER_READY_STEPS: readonly StartupStep[] = [
+  { name: 'sessionPolicy', awaited: true, run: () => initSessionListener() },
+  { name: 'language', awaited: true, run: () => initLanguage() },
+  {
+    name: 'deepLinkScheme',
+    awaited: false,
+    run: () => {
+      if (!isOn('USE_DEEPLINK')) return;
+      launchUrl = deepLinkArgument(process.argv);
+      registerDeepLinkScheme(launchUrl);
+    },
+  },
+  { name: 'functionKeys', awaited: true, run: () => loadFunctionKeys() },
+  {
+    name: 'forceDownloadPath',
+    awaited: false,
+    run: () => {
+      const forced = AppSetting.OPTION.FORCE_DOWNLOAD_PATH;
+      if (forced !== '') config().setConfig('downloadPath', forced);
+    },
+  },
+  { name: 'downloadRoots', awaited: false, run: initDownloadRoots },
+  { name: 'dispatcher', awaited: false, run: initDispatcher },
+  { name: 'serviceWindowRegistry', awaited: false, run: initServiceWindowRegistry },
+  { name: 'mainWindow', awaited: false, run: () => mainWin.init() },
+  {
+    // Routing a link needs the main window's page, so links wait for it.
+    name: 'coldStartDeepLink',
+    awaited: false,
+    run: () => {
+      if (launchUrl !== undefined) deliverDeepLink(launchUrl);
+      openDeepLinkQueue();
+    },
+  },
+  // After the main window has started loading: an update request on an unsteady
+  // network can restart the engine's network service under its first navigation.
+  { name: 'updateCheck', awaited: false, run: checkUpdate },
+  { name: 'menus', awaited: false, run: initMenus },
+  { name: 'tray', awaited: false, run: initTray },
+  { name: 'toastConfiguration', awaited: false, run: initToastConfiguration },
+  { name: 'nativeNotificationRegistration', awaited: false, run: registerWindowsNotification },
+  {
+    name: 'alarmWidget',
+    awaited: false,
+    run: () => {
+      if (isOn('USE_ALARM_WIDGET')) createAlarmWidget();
+    },
+  },
+];
+
+/** The ordered bring-up after ready. A failing step is logged and the next one runs. */
+export async function setAppAfterReady(steps: readonly StartupStep[] = AFTER_READY_STEPS): Promise<void> {
+  for (const s of steps) {
+    log.verbose(`[startup] ${s.name}`);
+    try {
+      const result = s.run();
+      if (result instanceof Promise) {
+        if (s.awaited) await result;
+        else result.catch((err: unknown) => logError(`startup.${s.name}`, err));
+      }
+    } catch (err) {
+      logError(`startup.${s.name}`, err);
+    }
+  }
+  log.verbose('[startup] done');
+}
+
+/** What the entry runs once the platform is ready. */
+export async function onAppReady(): Promise<void> {
+  log.verbose('[startup] nativeNotificationSetUp');
+  try {
+    setUpNativeNotifications();
+  } catch (err) {
+    logError('startup.nativeNotificationSetUp', err);
+  }
+  log.verbose('[startup] appListeners');
+  try {
+    addAppListeners();
+  } catch (err) {
+    logError('startup.appListeners', err);
+  }
+  await setAppAfterReady();
+}

@@ -1,0 +1,101 @@
+/**
+ * Links that leave the shell. `openInOsShell` is the one place where the
+ * client hands anything to the OS (default browser, mail, telephony and
+ * calling applications): web URLs, and the safe external schemes where the
+ * caller allows them; everything else is refused with a warning.
+ * `openExternalLink` is the link request of the pages and the in-place
+ * navigation guard: chat launcher links and wiki links stay inside.
+ */
+import { shell } from 'electron';
+import { isAppDomain } from '../bridge/domain';
+import { AppSetting, isOn } from '../core/buildSettings';
+import { log, logError } from '../core/logger';
+import { redactUrl } from '../../shared/redact';
+import { isHttpUrl, isSafeExternalScheme } from '../../shared/values';
+import { linkHooks } from './hooks';
+
+export interface OsShellOptions {
+  /** The operation's name, for the log. */
+  operation: string;
+  /** Also hand on mailto:, tel:, callto:, ciscotel: and sip: links. */
+  allowSafeSchemes?: boolean;
+}
+
+function schemeOf(url: string): string | null {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Hands `url` to the OS when it is a web URL (or, with `allowSafeSchemes`, a
+ * safe external scheme). Answers whether it was handed on; a refusal and a
+ * failure of the OS leave a line in the log.
+ */
+export function openInOsShell(url: unknown, { operation, allowSafeSchemes = false }: OsShellOptions): boolean {
+  try {
+    const text = typeof url === 'string' ? url : '';
+    const web = isHttpUrl(text);
+    if (!web && !(allowSafeSchemes && isSafeExternalScheme(schemeOf(text)))) {
+      log.warn(`${operation} 거부 — http(s) 가 아닌 URL : ${redactUrl(text)}`);
+      return false;
+    }
+    const target = web ? new URL(text).href : text;
+    log.info(`${operation}: handed to the OS : ${redactUrl(target)}`);
+    shell.openExternal(target).catch((err: unknown) => logError(operation, err));
+    return true;
+  } catch (err) {
+    logError(operation, err);
+    return false;
+  }
+}
+
+/** The chat token of a link to the service's chat launcher page, or null for any other link. */
+function launcherChatToken(url: string): string | null {
+  let launcher: URL;
+  let link: URL;
+  try {
+    launcher = new URL('launcher.act', AppSetting.LOAD.URL);
+    link = new URL(url);
+  } catch {
+    return null;
+  }
+  if (link.origin !== launcher.origin || link.pathname !== launcher.pathname || link.search === '') return null;
+  return link.searchParams.get('chat_token') ?? '';
+}
+
+/** Wiki links of the service open in the shell's wiki window, or through a live service page. */
+function routedInApp(url: string): boolean {
+  if (isOn('IS_ENTER') || !isAppDomain(url)) return false;
+  const hooks = linkHooks();
+  if (hooks.resolveServiceId(url) !== 'wiki') return false;
+  if (hooks.focusOrRoute(url) || hooks.openViaRenderer(url)) return true;
+  log.warn(`[win-router] 위키 인앱 라우팅 실패 → 외부 브라우저 폴백 : ${redactUrl(url)}`);
+  return false;
+}
+
+/**
+ * Opens a link outside the shell (default: the service's base URL). A chat
+ * launcher link opens that chat instead; a wiki link of the service goes to
+ * the wiki window when one takes it; any other web URL goes to the OS
+ * browser. Other links, mail links included, are refused.
+ */
+export function openExternalLink({ url }: { url?: unknown } = {}): void {
+  try {
+    const link = url === undefined ? AppSetting.LOAD.URL : url;
+    if (typeof link === 'string' && isHttpUrl(link)) {
+      const token = launcherChatToken(link);
+      if (token !== null) {
+        if (token === '') log.warn(`openExternalLink: launcher link without chat_token : ${redactUrl(link)}`);
+        else linkHooks().openChatByToken(token);
+        return;
+      }
+      if (routedInApp(link)) return;
+    }
+    openInOsShell(link, { operation: 'openExternalLink' });
+  } catch (err) {
+    logError('openExternalLink', err);
+  }
+}

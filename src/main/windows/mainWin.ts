@@ -1,0 +1,694 @@
+/**
+ * The main window (`mainWin`): the one window per process that shows the
+ * service's web application, first its sign-in page, then the signed-in main
+ * page. It opens in the stored display mode, size and place, keeps its
+ * geometry in the configuration, turns a close by the user into a hide (the
+ * client lives on in the tray), and watches its page: a failed load brings
+ * the local error page, a crashed page is reloaded a bounded number of
+ * times, and a page that stops responding leads to a dialog that offers a
+ * restart.
+ */
+import { app, BrowserWindow, dialog, type Event, type MessageBoxOptions, type RenderProcessGoneDetails } from 'electron';
+import { redactUrl } from '../../shared/redact';
+import { relaunchApp } from '../core/application';
+import { AppSetting, isOn } from '../core/buildSettings';
+import { config, defaultDownloadFolder } from '../core/config';
+import { browserModeParam, FULL_DEFAULT_HEIGHT, FULL_DEFAULT_WIDTH, miniHeight } from '../core/displayMode';
+import { log, logError } from '../core/logger';
+import { isAppDomain, isCurrentServerHost, parseWebUrl } from '../bridge/domain';
+import { Debouncer } from '../state/debouncer';
+import { setScreenLocked } from '../state/screenLock';
+import { changeAppPosition, isOutOfDisplay, setWindowBounds } from './geometry';
+import { setMainWindowRef } from './mainWindowRef';
+import { localPagePath, setWindowRole } from './windowOptions';
+
+export const RELOAD_WINDOW_MS = 60_000;
+export const RELOAD_MAX_ATTEMPTS = 3;
+export const RELOAD_DOM_READY_TIMEOUT_MS = 30_000;
+export const UNRESPONSIVE_GRACE_MS = 10_000;
+export const MOVE_SETTLE_MS = 300;
+export const STATUS_DEBOUNCE_MS = 100;
+/** The smallest width a resize request leaves when it names none. */
+export const RESIZE_DEFAULT_MIN_WIDTH = 450;
+
+export const RECOVERY_DIALOG_MESSAGE = '앱이 응답하지 않습니다.';
+export const RECOVERY_DIALOG_DETAIL = '데스크탑 앱을 재시작해주세요.';
+export const RECOVERY_DIALOG_BUTTONS = ['재시작', '종료'] as const;
+
+export type RecoveryTag = 'renderer-gone' | 'renderer-unresponsive';
+
+// ---- module state -------------------------------------------------------
+
+let win: BrowserWindow | null = null;
+/** The URL the window was opened on or last sent to by a URL-change request. */
+let mainUrl = '';
+/** When true, closing the window really closes it instead of hiding it. */
+let forceClose = false;
+/** The mode the live window was created in (its geometry keys follow it). */
+let fullMode = false;
+
+/** Start times of the automatic crash reloads still inside the sliding window, oldest first. */
+let reloadAttempts: number[] = [];
+let reloadInFlight = false;
+let dialogShown = false;
+let hangTimer: ReturnType<typeof setTimeout> | null = null;
+let moveTimer: ReturnType<typeof setTimeout> | null = null;
+const statusDebouncer = new Debouncer(STATUS_DEBOUNCE_MS);
+
+// ---- slots of modules that come later -------------------------------------
+// Each is a no-op until its module exists; the window works without them.
+
+interface WindowStatusUpdate {
+  type: 'main';
+  action: 'close' | 'minimize' | 'restore' | 'show';
+  background: boolean;
+}
+
+/** Slot: the window-status record of the pages. */
+function updateWindowStatus(_update: WindowStatusUpdate): void {}
+/** Slot: the load watchdog of the network-error detection (origin label `mainWin`). */
+function startLoadWatchdog(_w: BrowserWindow, _retryUrl: string): void {}
+/** Slot: the window-open handler of the popup policy. */
+function installWindowOpenHandler(_w: BrowserWindow): void {}
+/** Slot: the idle monitor of the screen lock. */
+function startScreenLockMonitor(): void {}
+/** Slots: the find-in-page box. */
+function closeFindBox(): void {}
+function hideFindBox(): void {}
+function repositionFindBox(): void {}
+/** Slot: tell the GPU boot guard that this boot showed its window. */
+function confirmGpuBoot(): void {}
+/** Slot: cancel every download that still shows a toast. */
+function closeAllDownloadNotifications(): void {}
+/** Slot: clear the tray badge and frame flashing for the main window. */
+function clearBadgeAndFlash(_w: BrowserWindow): void {}
+/** Slot: the online check on focus of the network-error detection. */
+function onlineCheckOnFocus(_w: BrowserWindow): void {}
+/** Slot: the failed-request listener of the network-error detection (room key `main`). */
+function installFailedRequestListener(_w: BrowserWindow): void {}
+/** Slot: the cache-clear list of the shell state store. */
+function clearCacheIfListed(_url: string): void {}
+/** Slot: fill the chat window pool once the signed-in main page is up. */
+function fillChatPool(_w: BrowserWindow): void {}
+/** Slot: the update check of a special channel after a finished load. */
+function updateCheckAfterLoad(): void {}
+/** Slot: initialise the window-status record when the page has none. */
+function initWindowStatusIfMissing(_w: BrowserWindow): void {}
+
+/**
+ * Slot for the load-failure filter of the network-error detection: which
+ * failures are left alone (sub-frames, failures without a description,
+ * blocked-by-response exceptions, addresses outside the service's domain).
+ */
+export function isIgnorableFailLoad(errorDescription: string, validatedURL: string, isMainFrame: boolean): boolean {
+  if (!isMainFrame) return true;
+  if (errorDescription === '') return true;
+  if (errorDescription.includes('ERR_BLOCKED_BY_RESPONSE')) return true;
+  return !isAppDomain(validatedURL);
+}
+
+/** The detail line for a failure name: the first name the description contains. */
+const ERROR_TEXTS: ReadonlyArray<readonly [string, string]> = [
+  ['ERR_INTERNET_DISCONNECTED', 'Lost connection'],
+  ['ERR_TUNNEL_CONNECTION_FAILED', 'Fail to connect VPN or proxy server.'],
+  ['ERR_NAME_NOT_RESOLVED', 'Host name is not found'],
+  ['ERR_CONNECTION_RESET', 'Connection has been interrupted.'],
+  ['ERR_CONNECTION_REFUSED', 'The server did not allow the connection.'],
+  ['ERR_NETWORK_CHANGED', 'Network change was detected.'],
+];
+
+/** Slot: the localised detail line of the error popup's content; English until the catalogues land. */
+export function errorTextFor(description: string): string {
+  for (const [name, text] of ERROR_TEXTS) if (description.includes(name)) return text;
+  return 'Please check your network and try again.';
+}
+
+// ---- queries --------------------------------------------------------------
+
+function live(): BrowserWindow | null {
+  if (win && win.isDestroyed()) forget();
+  return win;
+}
+
+/** The main window while it is alive. */
+export function getMainWindow(): BrowserWindow | null {
+  return live();
+}
+
+export function isMain(w: unknown): boolean {
+  return w !== null && w !== undefined && w === win;
+}
+
+/** True when there is no live main window. */
+export function isDestroyed(): boolean {
+  return live() === null;
+}
+
+export function getMainBounds(): Electron.Rectangle | null {
+  return live()?.getBounds() ?? null;
+}
+
+export function mainWinX(): number | null {
+  return getMainBounds()?.x ?? null;
+}
+
+export function mainWinY(): number | null {
+  return getMainBounds()?.y ?? null;
+}
+
+export function isForceClose(): boolean {
+  return forceClose;
+}
+
+/** Marks the window as force-closing: its next close is a real close, not a hide. */
+export function setForceClose(value: boolean): void {
+  forceClose = value;
+}
+
+/** Whether the live window (or the last one) was created in full mode. */
+export function isFullMode(): boolean {
+  return fullMode;
+}
+
+// ---- creation -------------------------------------------------------------
+
+function isUnsetMode(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 'null' || value === 'undefined';
+}
+
+/** Creates the main window on the sign-in page of the stored mode; when one exists, only shows it. */
+export function init(): void {
+  try {
+    const existing = live();
+    if (existing) {
+      existing.show();
+      return;
+    }
+    create();
+  } catch (err) {
+    logError('mainWin.init', err);
+  }
+}
+
+function create(): void {
+  const store = config();
+  const stored = store.getConfigs()['b_fullMode'];
+  if (isUnsetMode(stored) || isOn('ONLY_MINI')) {
+    store.setConfig('b_fullMode', false);
+    fullMode = false;
+  } else {
+    fullMode = stored === true;
+  }
+  mainUrl = AppSetting.LOAD.URL + (fullMode ? AppSetting.LOAD.MAIN_PATH_FULL : AppSetting.LOAD.MAIN_PATH_MINI);
+
+  if (AppSetting.OPTION.FORCE_DOWNLOAD_PATH !== '') store.setConfig('downloadPath', AppSetting.OPTION.FORCE_DOWNLOAD_PATH);
+
+  const options = browserModeParam(fullMode);
+  if (fullMode && store.getConfig('b_changeMode')) {
+    // A mode change to full was just applied by a relaunch.
+    options.width = FULL_DEFAULT_WIDTH;
+    options.height = FULL_DEFAULT_HEIGHT;
+    store.setConfigs([
+      { key: 'b_changeMode', val: false },
+      { key: 'winPosX', val: '' },
+      { key: 'winPosY', val: '' },
+    ]);
+  }
+
+  forceClose = false;
+  const w = new BrowserWindow(options);
+  win = w;
+  setWindowRole(w, 'main');
+  setMainWindowRef(w);
+  installHandlers(w);
+
+  w.loadURL(mainUrl).catch(() => {
+    // A failed load is handled by did-fail-load.
+  });
+  startLoadWatchdog(w, mainUrl);
+  installWindowOpenHandler(w);
+  startScreenLockMonitor();
+  closeFindBox();
+}
+
+function forget(): void {
+  win = null;
+  setMainWindowRef(null);
+  if (hangTimer) clearTimeout(hangTimer);
+  hangTimer = null;
+  if (moveTimer) clearTimeout(moveTimer);
+  moveTimer = null;
+  statusDebouncer.cancel();
+}
+
+// ---- operations -----------------------------------------------------------
+
+/** Brings the main window forward: restores and shows it, or creates it when there is none. */
+export function focus(): void {
+  try {
+    const w = live();
+    if (!w) {
+      init();
+      return;
+    }
+    if (w.isMinimized()) w.restore();
+    w.show();
+    w.focus();
+  } catch (err) {
+    logError('mainWin.focus', err);
+  }
+}
+
+/** Takes the focus away from the main window. */
+export function blur(): void {
+  try {
+    live()?.blur();
+  } catch (err) {
+    logError('mainWin.blur', err);
+  }
+}
+
+/** Saves the geometry, then destroys the window and forgets it. */
+export function destroy(): void {
+  try {
+    const w = live();
+    if (!w) return;
+    forceClose = true;
+    saveGeometry(w);
+    w.destroy();
+    forget();
+  } catch (err) {
+    logError('mainWin.destroy', err);
+  }
+}
+
+export interface ResizeRequest {
+  width?: unknown;
+  height?: unknown;
+  mode?: unknown;
+  minWidth?: unknown;
+}
+
+function positiveInt(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.round(value) : null;
+}
+
+/**
+ * The pages' resize request. `logout` fixes the window at the given size
+ * (saving the geometry first, so the shrink never overwrites it); any other
+ * mode makes it resizable with a minimum of `minWidth` (else 450) by
+ * `MINI_HEIGHT`, lowered before the size is set so the size is not clipped.
+ */
+export function resize(request: ResizeRequest): void {
+  try {
+    const w = live();
+    if (!w) return;
+    const width = positiveInt(request.width);
+    const height = positiveInt(request.height);
+    if (width === null || height === null) {
+      log.warn(`[mainWin] resize ignored: width and height must be positive numbers`);
+      return;
+    }
+    if (request.mode === 'logout') {
+      w.setResizable(false);
+      w.setMinimumSize(width, height);
+      saveGeometry(w);
+      w.setSize(width, height);
+      return;
+    }
+    w.setResizable(true);
+    w.setMinimumSize(positiveInt(request.minWidth) ?? RESIZE_DEFAULT_MIN_WIDTH, miniHeight());
+    w.setSize(width, height);
+  } catch (err) {
+    logError('mainWin.resize', err);
+  }
+}
+
+/**
+ * The pages' URL-change request: loads `url` in the main window and records
+ * it as the main URL. Only a URL of the service's domain or of the server the
+ * main window is on is accepted; the caller's sender guard comes first.
+ * Answers whether the URL was accepted.
+ */
+export function urlModify(_event: unknown, url: unknown): boolean {
+  try {
+    if (typeof url !== 'string' || (!isAppDomain(url) && !isCurrentServerHost(url))) {
+      log.warn(`[ipc] setUrl 거부 — 자사 도메인이 아님 : ${redactUrl(url)}`);
+      return false;
+    }
+    const w = live();
+    if (!w) {
+      log.warn('[mainWin] setUrl: no main window');
+      return false;
+    }
+    mainUrl = url;
+    w.loadURL(url).catch(() => {
+      // A failed load is handled by did-fail-load.
+    });
+    return true;
+  } catch (err) {
+    logError('mainWin.urlModify', err);
+    return false;
+  }
+}
+
+/** The main URL (the pages' synchronous URL query). */
+export function urlCheck(): string {
+  return mainUrl;
+}
+
+/** Loads the main URL again when there is a window. */
+export function reload(): void {
+  try {
+    const w = live();
+    if (!w || mainUrl === '') return;
+    w.loadURL(mainUrl).catch(() => {
+      // A failed load is handled by did-fail-load.
+    });
+  } catch (err) {
+    logError('mainWin.reload', err);
+  }
+}
+
+/** Slot: the current download folder of the download tracking; the stored folder until it lands. */
+function currentDownloadFolder(): string {
+  const stored = config().getConfig('downloadPath');
+  return typeof stored === 'string' && stored !== '' ? stored : defaultDownloadFolder();
+}
+
+/**
+ * The download starter of last resort: makes the current download folder the
+ * platform's downloads folder and starts downloading `url` through the main
+ * window's page. Only web URLs are downloaded.
+ */
+export function downloadUrl(url: unknown): void {
+  try {
+    const w = live();
+    if (!w) return;
+    if (!parseWebUrl(url)) {
+      log.warn(`[download] downloadUrl refused: not a web URL : ${redactUrl(url)}`);
+      return;
+    }
+    let folder = currentDownloadFolder().replaceAll('\\', '/');
+    if (!folder.endsWith('/')) folder += '/';
+    try {
+      app.setPath('downloads', folder);
+    } catch (err) {
+      logError('mainWin.downloadUrl', err);
+    }
+    w.webContents.downloadURL(url as string);
+  } catch (err) {
+    logError('mainWin.downloadUrl', err);
+  }
+}
+
+// ---- geometry -------------------------------------------------------------
+
+function geometryKind(): 'main' | 'mainMini' {
+  return fullMode ? 'main' : 'mainMini';
+}
+
+function saveGeometry(w: BrowserWindow): void {
+  setWindowBounds(w, geometryKind());
+}
+
+/** Moves the window back when it is off the display it was last saved on. */
+function bringBackOntoDisplay(w: BrowserWindow): void {
+  if (w.isDestroyed()) return;
+  const bounds = w.getBounds();
+  const lastDisplayId = config().getConfig(`last${geometryKind()}DisplayId`);
+  if (isOutOfDisplay({ targetWindowParam: bounds, lastDisplayId })) changeAppPosition(bounds, w, false);
+}
+
+function restartMoveTimer(onSettle: () => void): void {
+  if (moveTimer) clearTimeout(moveTimer);
+  moveTimer = setTimeout(() => {
+    moveTimer = null;
+    try {
+      onSettle();
+    } catch (err) {
+      logError('mainWin.moveSettle', err);
+    }
+  }, MOVE_SETTLE_MS);
+}
+
+// ---- event handlers -------------------------------------------------------
+
+/** Wraps a handler so that its failure is logged and never reaches the platform. */
+function guarded<A extends unknown[]>(name: string, fn: (...args: A) => void): (...args: A) => void {
+  return (...args: A) => {
+    try {
+      fn(...args);
+    } catch (err) {
+      logError(name, err);
+    }
+  };
+}
+
+const debouncedStatus = statusDebouncer.debounce((update: WindowStatusUpdate) => {
+  try {
+    updateWindowStatus(update);
+  } catch (err) {
+    logError('mainWin.windowStatus', err);
+  }
+});
+
+function installHandlers(w: BrowserWindow): void {
+  const wc = w.webContents;
+
+  w.once(
+    'ready-to-show',
+    guarded('mainWin.ready-to-show', () => {
+      if (w.isDestroyed()) return;
+      w.show();
+      confirmGpuBoot();
+    }),
+  );
+
+  w.on(
+    'close',
+    guarded('mainWin.close', (e: Event) => {
+      if (!forceClose) e.preventDefault();
+      w.blur();
+      updateWindowStatus({ type: 'main', action: 'close', background: true });
+      if (!forceClose) w.hide();
+    }),
+  );
+
+  w.on(
+    'closed',
+    guarded('mainWin.closed', () => {
+      if (win === w) forget();
+      closeAllDownloadNotifications();
+    }),
+  );
+
+  w.on(
+    'focus',
+    guarded('mainWin.focus', () => {
+      bringBackOntoDisplay(w);
+      clearBadgeAndFlash(w);
+      onlineCheckOnFocus(w);
+    }),
+  );
+
+  w.on('will-resize', guarded('mainWin.will-resize', () => restartMoveTimer(repositionFindBox)));
+  // Only a resize by the user raises `resized`, so sizes the client sets never reach the saved size.
+  w.on('resized', guarded('mainWin.resized', () => saveGeometry(w)));
+  w.on(
+    'move',
+    guarded('mainWin.move', () =>
+      restartMoveTimer(() => {
+        saveGeometry(w);
+        repositionFindBox();
+      }),
+    ),
+  );
+  w.on('will-move', guarded('mainWin.will-move', hideFindBox));
+  w.on('moved', guarded('mainWin.moved', repositionFindBox));
+
+  w.on('minimize', guarded('mainWin.minimize', () => updateWindowStatus({ type: 'main', action: 'minimize', background: true })));
+  w.on('restore', guarded('mainWin.restore', () => debouncedStatus({ type: 'main', action: 'restore', background: false })));
+  w.on('show', guarded('mainWin.show', () => debouncedStatus({ type: 'main', action: 'show', background: false })));
+
+  w.on('unresponsive', guarded('mainWin.unresponsive', () => onUnresponsive(w)));
+  w.on('responsive', guarded('mainWin.responsive', onResponsive));
+
+  wc.on(
+    'did-fail-load',
+    guarded('mainWin.did-fail-load', (_e: Event, errorCode: number, errorDescription: string, validatedURL: string, isMainFrame: boolean) =>
+      onFailLoad(w, errorCode, errorDescription, validatedURL, isMainFrame),
+    ),
+  );
+  wc.on(
+    'render-process-gone',
+    guarded('mainWin.render-process-gone', (_e: Event, details: RenderProcessGoneDetails) => onRenderProcessGone(w, details)),
+  );
+  wc.on('did-finish-load', guarded('mainWin.did-finish-load', () => onFinishLoad(w)));
+  wc.on(
+    'will-navigate',
+    guarded('mainWin.will-navigate', (details: Event<Electron.WebContentsWillNavigateEventParams>) => {
+      if (AppSetting.OPTION.USE_FUNCTION_KEY === true) clearCacheIfListed(details.url);
+    }),
+  );
+}
+
+function onFailLoad(w: BrowserWindow, errorCode: number, errorDescription: string, validatedURL: string, isMainFrame: boolean): void {
+  log.info(
+    `[mainWin] did-fail-load code=${errorCode} description=${errorDescription} url=${redactUrl(validatedURL)} mainFrame=${isMainFrame}`,
+  );
+  if (w.isDestroyed()) return;
+  if (isIgnorableFailLoad(errorDescription, validatedURL, isMainFrame)) {
+    log.info(`[mainWin] did-fail-load ignored code=${errorCode} url=${redactUrl(validatedURL)}`);
+    return;
+  }
+  const errorText = `${errorTextFor(errorDescription)} (${errorCode})`;
+  // The text travels as a query value that the page reads and sets as plain text.
+  w.webContents.loadFile(localPagePath('errorPage'), { query: { errorText } }).catch((err: unknown) => {
+    logError('mainWin.errorPage', err);
+  });
+}
+
+function onFinishLoad(w: BrowserWindow): void {
+  if (w.isDestroyed()) return;
+  const wc = w.webContents;
+  const url = wc.getURL();
+  installFailedRequestListener(w);
+  if (AppSetting.OPTION.USE_FUNCTION_KEY === true) clearCacheIfListed(url);
+  wc.setZoomFactor(1);
+  wc.setVisualZoomLevelLimits(1, 1).catch((err: unknown) => logError('mainWin.setVisualZoomLevelLimits', err));
+  if (url.includes('main.act') || url.includes('miniMain.act')) fillChatPool(w);
+  updateCheckAfterLoad();
+  initWindowStatusIfMissing(w);
+}
+
+// ---- crash recovery -------------------------------------------------------
+
+function onRenderProcessGone(w: BrowserWindow, details: RenderProcessGoneDetails): void {
+  const url = w.isDestroyed() ? '(destroyed)' : redactUrl(w.webContents.getURL());
+  log.error(`[renderer-gone] reason=${details.reason} exitCode=${details.exitCode} url=${url}`);
+  // A clean exit and a code-integrity failure are not crashes to recover from.
+  if (details.reason === 'clean-exit' || details.reason === 'integrity-failure') return;
+  if (w.isDestroyed()) return;
+  // A lock left over from a logout must not block the reloaded page.
+  setScreenLocked(false);
+  if (reloadInFlight) {
+    log.warn('[renderer-gone] a reload is already in flight; this crash is not counted');
+    return;
+  }
+  const now = Date.now();
+  reloadAttempts = reloadAttempts.filter((t) => now - t <= RELOAD_WINDOW_MS);
+  if (reloadAttempts.length >= RELOAD_MAX_ATTEMPTS) {
+    log.error(`[renderer-gone] ${reloadAttempts.length + 1} crashes within ${RELOAD_WINDOW_MS} ms; asking to restart`);
+    void showRecoveryDialog('renderer-gone');
+    return;
+  }
+  reloadAttempts.push(now);
+  log.info(`[renderer-gone] reload ${reloadAttempts.length}/${RELOAD_MAX_ATTEMPTS}`);
+  reloadInFlight = true;
+  // Never reload from inside the crash notification itself.
+  setImmediate(() => deferredReload(w));
+}
+
+function deferredReload(w: BrowserWindow): void {
+  if (w.isDestroyed() || win !== w) {
+    log.warn('[renderer-gone] the main window is gone; no reload');
+    reloadInFlight = false;
+    return;
+  }
+  const wc = w.webContents;
+  let fallback: ReturnType<typeof setTimeout> | null = null;
+  const release = (): void => {
+    reloadInFlight = false;
+    if (fallback) clearTimeout(fallback);
+    fallback = null;
+    if (!wc.isDestroyed()) wc.removeListener('dom-ready', release);
+  };
+  wc.once('dom-ready', release);
+  fallback = setTimeout(() => {
+    log.warn(`[renderer-gone] the reloaded page did not report ready within ${RELOAD_DOM_READY_TIMEOUT_MS} ms`);
+    release();
+  }, RELOAD_DOM_READY_TIMEOUT_MS);
+  try {
+    wc.reloadIgnoringCache();
+  } catch (err) {
+    logError('[renderer-gone] reload', err);
+    release();
+  }
+}
+
+// ---- hang handling --------------------------------------------------------
+
+function onUnresponsive(w: BrowserWindow): void {
+  if (hangTimer) return;
+  log.warn(`[renderer-unresponsive] the page stopped responding; waiting ${UNRESPONSIVE_GRACE_MS} ms`);
+  hangTimer = setTimeout(() => {
+    hangTimer = null;
+    if (w.isDestroyed()) return;
+    log.error(`[renderer-unresponsive] the page has not responded for ${UNRESPONSIVE_GRACE_MS} ms; asking to restart`);
+    void showRecoveryDialog('renderer-unresponsive');
+  }, UNRESPONSIVE_GRACE_MS);
+}
+
+function onResponsive(): void {
+  if (!hangTimer) return;
+  clearTimeout(hangTimer);
+  hangTimer = null;
+  log.info('[renderer-unresponsive] the page responds again');
+}
+
+// ---- recovery dialog ------------------------------------------------------
+
+/** Whether the recovery dialog is open. */
+export function isRecoveryDialogShown(): boolean {
+  return dialogShown;
+}
+
+/**
+ * Offers a restart: "재시작" relaunches, "종료" quits. One dialog at a time;
+ * when it cannot be shown, the client relaunches.
+ */
+export async function showRecoveryDialog(tag: RecoveryTag): Promise<void> {
+  if (dialogShown) {
+    log.warn(`[recovery-dialog] already open; ${tag} not shown again`);
+    return;
+  }
+  dialogShown = true;
+  const options: MessageBoxOptions = {
+    type: 'error',
+    title: AppSetting.OPTION.ERROR_DIALOG_TITLE || app.getName(),
+    message: RECOVERY_DIALOG_MESSAGE,
+    detail: RECOVERY_DIALOG_DETAIL,
+    buttons: [...RECOVERY_DIALOG_BUTTONS],
+    defaultId: 0,
+    cancelId: 1,
+  };
+  let response: number;
+  try {
+    const w = live();
+    const result = w ? await dialog.showMessageBox(w, options) : await dialog.showMessageBox(options);
+    response = result.response;
+  } catch (err) {
+    dialogShown = false;
+    logError(`[recovery-dialog] ${tag}`, err);
+    relaunchApp();
+    return;
+  }
+  dialogShown = false;
+  try {
+    if (response === 0) {
+      log.info(`[recovery-dialog] ${tag}: restart`);
+      relaunchApp();
+    } else {
+      log.info(`[recovery-dialog] ${tag}: quit`);
+      app.quit();
+    }
+  } catch (err) {
+    logError(`[recovery-dialog] ${tag}`, err);
+  }
+}
+
+/** Test hook: the recovery counters, for assertions on the attempt window. */
+export function recoveryState(): { attempts: readonly number[]; reloadInFlight: boolean; dialogShown: boolean } {
+  return { attempts: [...reloadAttempts], reloadInFlight, dialogShown };
+}

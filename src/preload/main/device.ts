@@ -1,0 +1,4 @@
+/** `DesktopDeviceApi` of the main bridge. */
+import { bridgeObject } from '../lib/bridge';
+
+export const DesktopDeviceApi = bridgeObject('DesktopDeviceApi');

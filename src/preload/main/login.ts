@@ -1,0 +1,4 @@
+/** `DesktopLoginApi` of the main bridge. */
+import { bridgeObject } from '../lib/bridge';
+
+export const DesktopLoginApi = bridgeObject('DesktopLoginApi');

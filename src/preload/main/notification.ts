@@ -1,0 +1,4 @@
+/** `DesktopNotiApi` of the main bridge. */
+import { bridgeObject } from '../lib/bridge';
+
+export const DesktopNotiApi = bridgeObject('DesktopNotiApi');

@@ -1,0 +1,4 @@
+/** `DesktopWindowApi` of the main bridge. */
+import { bridgeObject } from '../lib/bridge';
+
+export const DesktopWindowApi = bridgeObject('DesktopWindowApi');

@@ -1,0 +1,4 @@
+/** The display-mode chooser's bridge: `setModeApi`. */
+import { bridgeObject, publish } from './lib/bridge';
+
+publish({ setModeApi: bridgeObject('setModeApi') });

@@ -1,0 +1,324 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { appControl } from './app';
+import { BrowserWindow, type SimBrowserWindow } from './browserWindow';
+import { resetDesktop, settle, type SimPlatform } from './desktop';
+import { network } from './network';
+import { SimWebContents } from './webContents';
+import { windowsControl } from './windowsControl';
+
+function boot(platform: SimPlatform = 'win32'): void {
+  resetDesktop(platform);
+  appControl.makeReady();
+}
+
+beforeEach(() => boot());
+
+const WINDOW_EVENTS = [
+  'close',
+  'closed',
+  'show',
+  'hide',
+  'focus',
+  'blur',
+  'minimize',
+  'restore',
+  'maximize',
+  'unmaximize',
+  'move',
+  'moved',
+  'will-move',
+  'resize',
+  'resized',
+  'will-resize',
+  'ready-to-show',
+  'page-title-updated',
+  'unresponsive',
+  'responsive',
+];
+
+function record(win: SimBrowserWindow): string[] {
+  const log: string[] = [];
+  for (const name of WINDOW_EVENTS) win.on(name, () => log.push(name));
+  return log;
+}
+
+describe('closing', () => {
+  it('keeps a window whose close listener prevents it, with no closed', () => {
+    const win = new BrowserWindow();
+    const log = record(win);
+    win.on('close', (e) => e.preventDefault());
+    win.close();
+    expect(log).toEqual(['close']);
+    expect(win.isDestroyed()).toBe(false);
+    expect(win.webContents.isDestroyed()).toBe(false);
+  });
+
+  it('destroys the webContents, then the window, then emits closed', () => {
+    const win = new BrowserWindow();
+    const contents = win.webContents;
+    const order: string[] = [];
+    contents.on('destroyed', () => order.push(`destroyed:${win.isDestroyed()}`));
+    win.on('close', () => order.push('close'));
+    win.on('closed', () => order.push(`closed:${win.isDestroyed()}`));
+    win.close();
+    expect(order).toEqual(['close', 'destroyed:false', 'closed:true']);
+    expect(BrowserWindow.getAllWindows()).toEqual([]);
+  });
+
+  it('destroy() emits closed without close', () => {
+    const win = new BrowserWindow();
+    const log = record(win);
+    win.destroy();
+    expect(log).toEqual(['blur', 'closed']);
+  });
+
+  it.each<[string, (w: SimBrowserWindow) => unknown]>([
+    ['getBounds', (w) => w.getBounds()],
+    ['show', (w) => w.show()],
+    ['close', (w) => w.close()],
+    ['webContents', (w) => w.webContents],
+    ['id', (w) => w.id],
+  ])('throws "Object has been destroyed" from %s after destruction', (_name, use) => {
+    const win = new BrowserWindow();
+    const contents = win.webContents;
+    win.destroy();
+    expect(() => use(win)).toThrow(new TypeError('Object has been destroyed'));
+    expect(() => contents.getURL()).toThrow('Object has been destroyed');
+    expect(win.isDestroyed()).toBe(true);
+  });
+
+  it('destroys child windows with their parent', () => {
+    const parent = new BrowserWindow();
+    const child = new BrowserWindow({ parent, modal: true });
+    const log = record(child);
+    expect(parent.getChildWindows()).toEqual([child]);
+    expect(child.isModal()).toBe(true);
+    parent.close();
+    expect(child.isDestroyed()).toBe(true);
+    expect(log).toContain('closed');
+    expect(log).not.toContain('close');
+  });
+});
+
+describe('visibility and focus', () => {
+  it('stays invisible with show:false until show(), which shows and focuses', () => {
+    const win = new BrowserWindow({ show: false });
+    const log = record(win);
+    expect(win.isVisible()).toBe(false);
+    win.show();
+    win.show();
+    expect(log).toEqual(['show', 'focus']);
+    expect(win.isVisible()).toBe(true);
+    expect(BrowserWindow.getFocusedWindow()).toBe(win);
+  });
+
+  it('moves the focus: the previous window gets blur; showInactive takes none; hide blurs', () => {
+    const a = new BrowserWindow();
+    const b = new BrowserWindow({ show: false });
+    const logA = record(a);
+    const logB = record(b);
+    b.showInactive();
+    expect(BrowserWindow.getFocusedWindow()).toBe(a);
+    b.focus();
+    expect(logA).toEqual(['blur']);
+    expect(logB).toEqual(['show', 'focus']);
+    b.hide();
+    expect(logB).toEqual(['show', 'focus', 'hide', 'blur']);
+    expect(BrowserWindow.getFocusedWindow()).toBeNull();
+  });
+
+  it.each<[SimPlatform, boolean]>([
+    ['win32', true],
+    ['darwin', false],
+    ['linux', false],
+  ])('focus() on a hidden window on %s shows it: %s', (platform, shows) => {
+    boot(platform);
+    const win = new BrowserWindow({ show: false });
+    win.focus();
+    expect(win.isFocused()).toBe(true);
+    expect(win.isVisible()).toBe(shows);
+    expect(win.__sim.focusedWhileHidden).toBe(shows ? 0 : 1);
+  });
+
+  it.each<[SimPlatform, boolean]>([
+    ['win32', false],
+    ['darwin', false],
+    ['linux', true],
+  ])('a minimized window on %s counts as visible: %s', (platform, visible) => {
+    boot(platform);
+    const win = new BrowserWindow();
+    const log = record(win);
+    win.minimize();
+    expect(win.isVisible()).toBe(visible);
+    expect(win.isFocused()).toBe(false);
+    win.restore();
+    expect(log).toEqual(['minimize', 'blur', 'restore', 'focus']);
+  });
+});
+
+describe('geometry', () => {
+  it('emits resize but not resized for setSize; a user resize gives will-resize, resize, resized', () => {
+    const win = new BrowserWindow({ width: 400, height: 300 });
+    const log = record(win);
+    const edges: unknown[] = [];
+    win.on('will-resize', (_e, bounds: Electron.Rectangle, details: { edge: string }) => edges.push([bounds.width, details.edge]));
+    win.setSize(500, 300);
+    win.setSize(500, 300);
+    expect(log).toEqual(['resize']);
+    windowsControl.userResize(win, { width: 600 }, 'right');
+    expect(log).toEqual(['resize', 'will-resize', 'resize', 'resized']);
+    expect(edges).toEqual([[600, 'right']]);
+    expect(win.getSize()).toEqual([600, 300]);
+  });
+
+  it('lets a will-resize listener stop a user resize', () => {
+    const win = new BrowserWindow({ width: 400, height: 300 });
+    win.on('will-resize', (e) => e.preventDefault());
+    expect(windowsControl.userResize(win, { width: 900 })).toBe(false);
+    expect(win.getSize()).toEqual([400, 300]);
+  });
+
+  it.each<[SimPlatform, string[]]>([
+    ['win32', ['will-move', 'move', 'moved']],
+    ['darwin', ['will-move', 'move', 'moved']],
+    ['linux', ['move']],
+  ])('a user drag on %s emits %j', (platform, expected) => {
+    boot(platform);
+    const win = new BrowserWindow();
+    const log = record(win);
+    windowsControl.userMove(win, { x: 10, y: 20 });
+    expect(log).toEqual(expected);
+    expect(win.getPosition()).toEqual([10, 20]);
+  });
+
+  it.each<[SimPlatform, boolean]>([
+    ['win32', false],
+    ['darwin', true],
+  ])('preventing will-move on %s keeps the window in place: %s', (platform, moves) => {
+    boot(platform);
+    const win = new BrowserWindow({ x: 0, y: 0 });
+    win.on('will-move', (e) => e.preventDefault());
+    windowsControl.userMove(win, { x: 50, y: 50 });
+    expect(win.getPosition()).toEqual(moves ? [50, 50] : [0, 0]);
+  });
+
+  it('on darwin emits moved with every move and resized after an animated resize', () => {
+    boot('darwin');
+    const win = new BrowserWindow({ x: 0, y: 100, width: 400, height: 300 });
+    const log = record(win);
+    win.setPosition(5, 105);
+    win.setBounds({ width: 410 });
+    win.setBounds({ width: 420 }, true);
+    expect(log).toEqual(['move', 'moved', 'resize', 'resize', 'resized']);
+  });
+
+  it('clips sizes to the minimum and maximum, the current one included', () => {
+    const win = new BrowserWindow({ width: 300, height: 200 });
+    const log = record(win);
+    win.setMinimumSize(400, 250);
+    expect(win.getSize()).toEqual([400, 250]);
+    win.setSize(100, 100);
+    expect(win.getSize()).toEqual([400, 250]);
+    win.setMaximumSize(500, 0);
+    win.setSize(900, 900);
+    expect(win.getSize()).toEqual([500, 900]);
+    expect(log).toEqual(['resize', 'resize']);
+  });
+
+  it.each<[SimPlatform, Electron.BrowserWindowConstructorOptions, number]>([
+    ['win32', {}, 31],
+    ['linux', {}, 31],
+    ['darwin', {}, 28],
+    ['win32', { frame: false }, 0],
+    ['darwin', { titleBarStyle: 'hidden' }, 0],
+  ])('on %s with %j the content area is the bounds less %i px', (platform, options, bar) => {
+    boot(platform);
+    const win = new BrowserWindow({ x: 10, y: 20, width: 400, height: 300, ...options });
+    expect(win.getContentBounds()).toEqual({ x: 10, y: 20 + bar, width: 400, height: 300 - bar });
+    win.setContentSize(500, 400);
+    expect(win.getSize()).toEqual([500, 400 + bar]);
+  });
+
+  it('centers on the work area when no position is given', () => {
+    const win = new BrowserWindow({ width: 800, height: 600 });
+    // The default display is 1920x1080 with a 40 px taskbar on win32.
+    expect(win.getBounds()).toEqual({ x: 560, y: 220, width: 800, height: 600 });
+    win.setPosition(0, 0);
+    win.center();
+    expect(win.getPosition()).toEqual([560, 220]);
+  });
+
+  it('records always-on-top levels', () => {
+    const win = new BrowserWindow({ alwaysOnTop: true });
+    expect(win.__sim.alwaysOnTopLevel).toBe('floating');
+    win.setAlwaysOnTop(true, 'screen-saver', 2);
+    expect([win.isAlwaysOnTop(), win.__sim.alwaysOnTopLevel, win.__sim.alwaysOnTopRelativeLevel]).toEqual([true, 'screen-saver', 2]);
+    win.setAlwaysOnTop(false);
+    expect(win.__sim.alwaysOnTopLevel).toBeNull();
+  });
+
+  it('keeps the given options, frozen', () => {
+    const win = new BrowserWindow({ width: 420, webPreferences: { sandbox: true, zoomFactor: 1.5 } });
+    expect(win.__sim.options.width).toBe(420);
+    expect(Object.isFrozen(win.__sim.options)).toBe(true);
+    expect(Object.isFrozen(win.__sim.options.webPreferences)).toBe(true);
+    expect(win.webContents.getZoomFactor()).toBe(1.5);
+  });
+});
+
+describe('lookups', () => {
+  it('finds windows by id and webContents, and none for a webContents without one', () => {
+    const win = new BrowserWindow();
+    expect(BrowserWindow.fromId(win.id)).toBe(win);
+    expect(BrowserWindow.fromWebContents(win.webContents)).toBe(win);
+    expect(BrowserWindow.fromWebContents(new SimWebContents({ type: 'backgroundPage' }))).toBeNull();
+    expect(windowsControl.findWindow({ predicate: (w) => w === win })).toBe(win);
+  });
+});
+
+describe('the page in the window', () => {
+  beforeEach(() => {
+    network.route('https://app.test', () => ({ status: 200, body: '<html><head><title>Inbox</title></head><body></body></html>' }));
+  });
+
+  it('emits ready-to-show once, after dom-ready and before did-finish-load', async () => {
+    const win = new BrowserWindow({ show: false });
+    const order: string[] = [];
+    win.on('ready-to-show', () => order.push('ready-to-show'));
+    win.webContents.on('dom-ready', () => order.push('dom-ready'));
+    win.webContents.on('did-finish-load', () => order.push('did-finish-load'));
+    await win.loadURL('https://app.test/');
+    await win.loadURL('https://app.test/again');
+    expect(order).toEqual(['dom-ready', 'ready-to-show', 'did-finish-load', 'dom-ready', 'did-finish-load']);
+  });
+
+  it('takes the page title unless page-title-updated is prevented', async () => {
+    const win = new BrowserWindow({ title: 'Vantrel' });
+    await win.loadURL('https://app.test/');
+    expect(win.getTitle()).toBe('Inbox');
+    const other = new BrowserWindow({ title: 'Fixed' });
+    other.on('page-title-updated', (e) => e.preventDefault());
+    await other.loadURL('https://app.test/');
+    expect(other.getTitle()).toBe('Fixed');
+    expect(other.webContents.getTitle()).toBe('Inbox');
+  });
+
+  it('reports a crash and a hang, and a reload brings the page back', async () => {
+    const win = new BrowserWindow();
+    await win.loadURL('https://app.test/');
+    const log = record(win);
+    const gone: unknown[] = [];
+    win.webContents.on('render-process-gone', (_e, details: unknown) => gone.push(details));
+    windowsControl.hang(win);
+    windowsControl.unhang(win);
+    windowsControl.crash(win, 'oom', 7);
+    expect(log).toEqual(['unresponsive', 'responsive']);
+    expect(gone).toEqual([{ reason: 'oom', exitCode: 7 }]);
+    expect(win.webContents.isCrashed()).toBe(true);
+    await expect(win.webContents.executeJavaScript('1')).rejects.toThrow(/render process is gone/);
+    win.reload();
+    await settle();
+    expect(win.webContents.isCrashed()).toBe(false);
+    expect(await win.webContents.executeJavaScript('document.title')).toBe('Inbox');
+  });
+});

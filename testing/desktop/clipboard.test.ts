@@ -1,0 +1,43 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ClipboardItem, clipboard, clipboardControl } from './clipboard';
+import { resetDesktop } from './desktop';
+import { blankPng, nativeImage } from './nativeImage';
+
+beforeEach(() => {
+  resetDesktop('win32');
+});
+
+describe('clipboard', () => {
+  it('writes and reads text', async () => {
+    await clipboard.writeText('hello');
+    expect(await clipboard.readText()).toBe('hello');
+    expect(await clipboard.has('text/plain')).toBe(true);
+    clipboard.clear();
+    expect(await clipboard.readText()).toBe('');
+  });
+
+  it('keeps an image written with writeImage for readImage and read()', async () => {
+    clipboard.writeImage(nativeImage.createFromBuffer(blankPng(3, 4)));
+    expect(clipboard.readImage().getSize()).toEqual({ width: 3, height: 4 });
+    const [item] = await clipboard.read();
+    expect(item?.types).toEqual(['image/png']);
+    expect(await clipboard.readText()).toBe('');
+  });
+
+  it('writes several types at once from ClipboardItems', async () => {
+    await clipboard.write([new ClipboardItem({ 'text/plain': 'plain', 'text/html': Promise.resolve('<b>rich</b>') })]);
+    expect(clipboardControl.types()).toEqual(['text/plain', 'text/html']);
+    const [item] = await clipboard.read();
+    expect(await (await item!.getType('text/html')).text()).toBe('<b>rich</b>');
+    expect(await clipboardControl.text()).toBe('plain');
+    expect(clipboard.readImage().isEmpty()).toBe(true);
+  });
+
+  it('offers the selection clipboard on linux only', async () => {
+    expect(clipboard.selection).toBeUndefined();
+    resetDesktop('linux');
+    await clipboard.selection?.writeText('sel');
+    expect(await clipboard.selection?.readText()).toBe('sel');
+    expect(await clipboard.readText()).toBe('');
+  });
+});

@@ -1,0 +1,22 @@
+/**
+ * The simulated desktop's test controls, in one place: the machine
+ * (platform, reset, settle), the network, and each module's controls.
+ */
+export { getPlatform, onReset, resetDesktop, restorePlatform, setPlatform, settle, track, type SimPlatform } from './desktop';
+export { failure, network, NET_ERRORS } from './network';
+export { appControl } from './app';
+export { pageControl, windowsControl } from './windowsControl';
+export { ipcControl } from './ipc';
+export { sessionControl } from './session';
+export { downloadControl } from './downloadItem';
+export { screenControl } from './screen';
+export { dialogControl } from './dialog';
+export { shellControl } from './shell';
+export { menuControl } from './menu';
+export { trayControl } from './tray';
+export { notificationControl } from './notification';
+export { clipboardControl } from './clipboard';
+export { powerMonitorControl } from './powerMonitor';
+export { globalShortcutControl } from './globalShortcut';
+export { crashReporterControl } from './crashReporter';
+export { systemPreferencesControl } from './systemPreferences';

@@ -1,0 +1,469 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { app, appControl } from './app';
+import { BrowserWindow, type SimBrowserWindow } from './browserWindow';
+import { resetDesktop, settle } from './desktop';
+import { network, type NetResponse, type PageInstaller } from './network';
+import { session } from './session';
+import { webContents, type LoadError, type SimWebContents } from './webContents';
+import { pageControl } from './windowsControl';
+
+const ORIGIN = 'https://svc.test';
+
+function page(body: string, title = 'Page', extra: Partial<NetResponse> = {}): NetResponse {
+  return { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: `<!doctype html><html><head><title>${title}</title></head><body>${body}</body></html>`, ...extra };
+}
+
+/** Serves `routes` (path → response) on ORIGIN; unknown paths are 404 pages. */
+function serve(routes: Record<string, NetResponse | ((url: URL) => NetResponse)>): void {
+  network.route(ORIGIN, (req) => {
+    const url = new URL(req.url);
+    const r = routes[url.pathname];
+    if (!r) return { status: 404, body: '<html><head><title>Not found</title></head><body>nothing here</body></html>' };
+    return typeof r === 'function' ? r(url) : r;
+  });
+}
+
+const LOAD_EVENTS = [
+  'did-start-loading',
+  'did-start-navigation',
+  'will-navigate',
+  'will-redirect',
+  'did-redirect-navigation',
+  'did-navigate',
+  'did-navigate-in-page',
+  'dom-ready',
+  'did-finish-load',
+  'did-fail-provisional-load',
+  'did-fail-load',
+  'did-stop-loading',
+];
+
+function record(contents: SimWebContents): Array<[string, ...unknown[]]> {
+  const log: Array<[string, ...unknown[]]> = [];
+  for (const name of LOAD_EVENTS) {
+    contents.on(name, (e: { url?: string }, ...args: unknown[]) => {
+      if (name.startsWith('will-') || name.endsWith('-navigation')) log.push([name, e.url]);
+      else if (name === 'did-navigate' || name === 'did-navigate-in-page') log.push([name, args[0]]);
+      else if (name.startsWith('did-fail')) log.push([name, args[0], args[1], args[2]]);
+      else log.push([name]);
+    });
+  }
+  return log;
+}
+
+let win: SimBrowserWindow;
+
+beforeEach(() => {
+  resetDesktop('win32');
+  appControl.makeReady();
+  win = new BrowserWindow({ show: false });
+});
+
+describe('loading a page', () => {
+  it('follows redirects with Chromium’s events and commits the final URL', async () => {
+    serve({ '/start': { status: 302, location: '/next' }, '/next': { status: 301, location: `${ORIGIN}/home` }, '/home': page('home', 'Home') });
+    const log = record(win.webContents);
+    let status: unknown[] = [];
+    win.webContents.on('did-navigate', (_e, url: string, code: number, text: string) => (status = [url, code, text]));
+    await win.loadURL(`${ORIGIN}/start`);
+    expect(log).toEqual([
+      ['did-start-loading'],
+      ['did-start-navigation', `${ORIGIN}/start`],
+      ['will-redirect', `${ORIGIN}/next`],
+      ['did-redirect-navigation', `${ORIGIN}/next`],
+      ['will-redirect', `${ORIGIN}/home`],
+      ['did-redirect-navigation', `${ORIGIN}/home`],
+      ['did-navigate', `${ORIGIN}/home`],
+      ['dom-ready'],
+      ['did-finish-load'],
+      ['did-stop-loading'],
+    ]);
+    expect(status).toEqual([`${ORIGIN}/home`, 200, 'OK']);
+    expect(win.webContents.getURL()).toBe(`${ORIGIN}/home`);
+    expect(win.webContents.getTitle()).toBe('Home');
+  });
+
+  it('passes the legacy positional arguments after the details of navigation events', async () => {
+    serve({ '/': page('x') });
+    const args: unknown[] = [];
+    win.webContents.on('did-start-navigation', (details: Electron.Event<Electron.WebContentsDidStartNavigationEventParams>, ...rest: unknown[]) =>
+      args.push(details.isMainFrame, details.isSameDocument, (details.frame as unknown) === win.webContents.mainFrame, ...rest),
+    );
+    await win.loadURL(`${ORIGIN}/`);
+    const frame = win.webContents.mainFrame;
+    expect(args).toEqual([true, false, true, `${ORIGIN}/`, false, true, win.webContents.getProcessId(), expect.any(Number)]);
+    expect(frame.url).toBe(`${ORIGIN}/`);
+  });
+
+  it('leaves a failed first load uncommitted: getURL() and getTitle() stay empty', async () => {
+    const errors: unknown[] = [];
+    session.defaultSession.webRequest.onErrorOccurred((details) => errors.push([details.error, details.resourceType]));
+    const log = record(win.webContents);
+    const failed = (await win.loadURL('https://nowhere.test/').catch((e: unknown) => e)) as LoadError;
+    expect(failed).toBeInstanceOf(Error);
+    expect(failed.message).toBe("ERR_NAME_NOT_RESOLVED (-105) loading 'https://nowhere.test/'");
+    expect([failed.code, failed.errno, failed.url]).toEqual(['ERR_NAME_NOT_RESOLVED', -105, 'https://nowhere.test/']);
+    expect(errors).toEqual([['net::ERR_NAME_NOT_RESOLVED', 'mainFrame']]);
+    expect(log.slice(2)).toEqual([
+      ['did-fail-provisional-load', -105, 'ERR_NAME_NOT_RESOLVED', 'https://nowhere.test/'],
+      ['did-fail-load', -105, 'ERR_NAME_NOT_RESOLVED', 'https://nowhere.test/'],
+      ['did-stop-loading'],
+    ]);
+    expect(win.webContents.getURL()).toBe('');
+    expect(win.webContents.getTitle()).toBe('');
+  });
+
+  it('keeps the previous page when a later load fails, and commits HTTP error pages', async () => {
+    serve({ '/ok': page('ok', 'OK page') });
+    await win.loadURL(`${ORIGIN}/ok`);
+    network.fail(`${ORIGIN}/down`, 'ERR_CONNECTION_REFUSED');
+    await expect(win.loadURL(`${ORIGIN}/down`)).rejects.toMatchObject({ code: 'ERR_CONNECTION_REFUSED', errno: -102 });
+    expect(win.webContents.getURL()).toBe(`${ORIGIN}/ok`);
+    const fails: unknown[] = [];
+    win.webContents.on('did-fail-load', () => fails.push('fail'));
+    await win.loadURL(`${ORIGIN}/missing`);
+    expect(fails).toEqual([]);
+    expect(win.webContents.getTitle()).toBe('Not found');
+  });
+
+  it('rejects a load replaced by a newer one with ERR_ABORTED, without did-fail-load', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    serve({ '/slow': () => page('slow'), '/fast': page('fast', 'Fast') });
+    network.intercept(`${ORIGIN}/slow`, async () => {
+      await held;
+      return page('slow', 'Slow');
+    });
+    const log = record(win.webContents);
+    const first = win.loadURL(`${ORIGIN}/slow`);
+    const second = win.loadURL(`${ORIGIN}/fast`);
+    await expect(first).rejects.toMatchObject({ code: 'ERR_ABORTED', errno: -3 });
+    await second;
+    release();
+    await settle();
+    expect(log.filter(([n]) => n.startsWith('did-fail'))).toEqual([['did-fail-provisional-load', -3, 'ERR_ABORTED', `${ORIGIN}/slow`]]);
+    expect(win.webContents.getTitle()).toBe('Fast');
+  });
+
+  it.each<[string, () => void, string, number]>([
+    [
+      'a will-redirect listener prevents the redirect',
+      () => win.webContents.on('will-redirect', (e) => e.preventDefault()),
+      'ERR_ABORTED',
+      -3,
+    ],
+    [
+      'onHeadersReceived cancels the response',
+      () => session.defaultSession.webRequest.onHeadersReceived((_d, cb) => cb({ cancel: true })),
+      'ERR_BLOCKED_BY_CLIENT',
+      -20,
+    ],
+  ])('ends the load when %s', async (_what, arrange, code, errno) => {
+    serve({ '/a': { status: 302, location: '/b' }, '/b': page('b') });
+    arrange();
+    await expect(win.loadURL(`${ORIGIN}/a`)).rejects.toMatchObject({ code, errno });
+    expect(win.webContents.getURL()).toBe('');
+    expect(win.webContents.isLoading()).toBe(false);
+  });
+
+  it('turns an attachment into a download and aborts the navigation', async () => {
+    serve({ '/file.zip': { status: 200, headers: { 'content-disposition': 'attachment; filename="file.zip"' }, body: 'PK' } });
+    const downloads: string[] = [];
+    session.defaultSession.on('will-download', (e: Electron.Event, item: { getURL(): string }) => {
+      downloads.push(item.getURL());
+      e.preventDefault();
+    });
+    await expect(win.loadURL(`${ORIGIN}/file.zip`)).rejects.toMatchObject({ code: 'ERR_ABORTED' });
+    expect(downloads).toEqual([`${ORIGIN}/file.zip`]);
+    expect(win.webContents.getURL()).toBe('');
+  });
+
+  it('sends the session’s cookies and stores the response’s', async () => {
+    let cookieSeen = '';
+    network.route(ORIGIN, (req) => {
+      cookieSeen = req.headers.Cookie ?? '';
+      return page('x', 'x', { headers: { 'set-cookie': 'sid=abc; Path=/' } });
+    });
+    await win.loadURL(`${ORIGIN}/`);
+    await win.loadURL(`${ORIGIN}/again`);
+    expect(cookieSeen).toBe('sid=abc');
+    expect(await win.webContents.executeJavaScript('document.cookie')).toBe('sid=abc');
+  });
+
+  it('loads files relative to the app path, and fails with ERR_FILE_NOT_FOUND', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-wc-'));
+    try {
+      writeFileSync(join(dir, 'index.html'), '<html><head><title>Local</title><script src="app.js"></script></head><body></body></html>');
+      writeFileSync(join(dir, 'app.js'), 'window.fromFile = location.search;');
+      await win.loadFile(join(dir, 'index.html'), { query: { mode: 'x' } });
+      expect(win.webContents.getURL()).toBe(`${pathToFileURL(join(dir, 'index.html')).href}?mode=x`);
+      expect(await win.webContents.executeJavaScript('window.fromFile')).toBe('?mode=x');
+      await expect(win.loadFile(join(dir, 'absent.html'))).rejects.toMatchObject({ code: 'ERR_FILE_NOT_FOUND', errno: -6 });
+      expect(app.getAppPath()).toBeTruthy();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('navigations the page starts', () => {
+  beforeEach(() => {
+    serve({ '/': page('<a id="link" href="/next">next</a><a id="frag" href="#part">part</a>', 'Start'), '/next': page('next', 'Next') });
+  });
+
+  it('emits will-navigate for a link and location changes, never for loadURL', async () => {
+    const seen: string[] = [];
+    win.webContents.on('will-navigate', (e) => seen.push(e.url));
+    await win.loadURL(`${ORIGIN}/`);
+    expect(seen).toEqual([]);
+    await win.webContents.executeJavaScript('document.getElementById("link").click()');
+    await settle();
+    expect(seen).toEqual([`${ORIGIN}/next`]);
+    expect(win.webContents.getTitle()).toBe('Next');
+    pageControl.navigate(win, '/');
+    await settle();
+    expect(seen).toEqual([`${ORIGIN}/next`, `${ORIGIN}/`]);
+    expect(win.webContents.getURL()).toBe(`${ORIGIN}/`);
+  });
+
+  it('cancels the navigation when a will-navigate listener prevents it', async () => {
+    await win.loadURL(`${ORIGIN}/`);
+    const log = record(win.webContents);
+    win.webContents.on('will-navigate', (e) => e.preventDefault());
+    await win.webContents.executeJavaScript('location.href = "/next"');
+    await settle();
+    expect(log).toEqual([['will-navigate', `${ORIGIN}/next`]]);
+    expect(win.webContents.getURL()).toBe(`${ORIGIN}/`);
+  });
+
+  it('moves to a fragment inside the document: did-navigate-in-page, no will-navigate', async () => {
+    await win.loadURL(`${ORIGIN}/`);
+    const log = record(win.webContents);
+    await win.webContents.executeJavaScript('document.getElementById("frag").click(); window.marker = 1');
+    await win.webContents.executeJavaScript('history.pushState({}, "", "/virtual")');
+    expect(log).toEqual([
+      ['did-start-navigation', `${ORIGIN}/#part`],
+      ['did-navigate-in-page', `${ORIGIN}/#part`],
+      ['did-start-navigation', `${ORIGIN}/virtual`],
+      ['did-navigate-in-page', `${ORIGIN}/virtual`],
+    ]);
+    expect(await win.webContents.executeJavaScript('window.marker')).toBe(1);
+    expect(win.webContents.navigationHistory.length()).toBe(3);
+    win.webContents.navigationHistory.goBack();
+    expect(win.webContents.getURL()).toBe(`${ORIGIN}/#part`);
+  });
+
+  it('goes back and forward through the history', async () => {
+    await win.loadURL(`${ORIGIN}/`);
+    await win.loadURL(`${ORIGIN}/next`);
+    const history = win.webContents.navigationHistory;
+    expect([history.canGoBack(), history.canGoForward()]).toEqual([true, false]);
+    history.goBack();
+    await settle();
+    expect(win.webContents.getTitle()).toBe('Start');
+    expect([history.canGoBack(), history.canGoForward()]).toEqual([false, true]);
+    history.goForward();
+    await settle();
+    expect(win.webContents.getURL()).toBe(`${ORIGIN}/next`);
+    history.clear();
+    expect([history.canGoBack(), history.length()]).toEqual([false, 1]);
+  });
+});
+
+describe('executeJavaScript', () => {
+  const installer: PageInstaller = (w) => {
+    (w as unknown as { service: unknown }).service = { version: '7' };
+  };
+
+  beforeEach(() => serve({ '/': page('<p>text</p><script>window.fromScript = 41</script>', 'Script', { page: installer }) }));
+
+  it('runs in the page: its globals, its DOM, the route’s installer, a returned promise awaited', async () => {
+    await win.loadURL(`${ORIGIN}/`);
+    const run = (code: string): Promise<unknown> => win.webContents.executeJavaScript(code);
+    expect(await run('window.fromScript + 1')).toBe(42);
+    expect(await run('document.querySelector("p").textContent')).toBe('text');
+    expect(await run('service.version')).toBe('7');
+    expect(await run('new Promise((r) => setTimeout(() => r({ ok: [1, 2] }), 5))')).toEqual({ ok: [1, 2] });
+  });
+
+  it.each<[string, string, RegExp | string, ErrorConstructor]>([
+    ['a thrown error', 'throw new TypeError("bad input")', 'bad input', TypeError],
+    ['a rejected promise', 'Promise.reject(new RangeError("out"))', 'out', RangeError],
+    ['an unclonable value', '(() => 1)', 'An object could not be cloned.', Error],
+  ])('rejects on %s', async (_what, code, message, kind) => {
+    await win.loadURL(`${ORIGIN}/`);
+    const error = await win.webContents.executeJavaScript(code).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(kind);
+    expect((error as Error).message).toMatch(message);
+  });
+
+  it('runs against about:blank before any load', async () => {
+    expect(await win.webContents.executeJavaScript('location.href + "|" + document.body.innerHTML')).toBe('about:blank|');
+    expect(win.webContents.getURL()).toBe('');
+  });
+
+  it('lets page timers run on the test’s fake clock', async () => {
+    vi.useFakeTimers();
+    try {
+      await win.loadURL(`${ORIGIN}/`);
+      await win.webContents.executeJavaScript('window.ticks = 0; setInterval(() => window.ticks++, 1000)');
+      vi.advanceTimersByTime(3500);
+      expect(await win.webContents.executeJavaScript('window.ticks')).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('window.open', () => {
+  beforeEach(() => serve({ '/': page('opener', 'Opener'), '/child': page('child', 'Child') }));
+
+  it('opens nothing when the handler denies, and window.open returns null', async () => {
+    await win.loadURL(`${ORIGIN}/`);
+    const details: Electron.HandlerDetails[] = [];
+    win.webContents.setWindowOpenHandler((d) => {
+      details.push(d);
+      return { action: 'deny' };
+    });
+    expect(await win.webContents.executeJavaScript('window.open("/child", "pop", "width=300") === null')).toBe(true);
+    expect(BrowserWindow.getAllWindows()).toEqual([win]);
+    expect(details).toEqual([
+      { url: `${ORIGIN}/child`, frameName: 'pop', features: 'width=300', disposition: 'new-window', referrer: { url: `${ORIGIN}/`, policy: 'strict-origin-when-cross-origin' } },
+    ]);
+  });
+
+  it('creates the allowed window from features and overrides, inheriting webPreferences, then loads it', async () => {
+    win.destroy();
+    win = new BrowserWindow({ show: false, webPreferences: { sandbox: true, partition: 'persist:svc', zoomFactor: 1.25 } });
+    await win.loadURL(`${ORIGIN}/`);
+    win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    win.webContents.setWindowOpenHandler(() => ({ action: 'allow', overrideBrowserWindowOptions: { height: 500, webPreferences: { zoomFactor: 2 } } }));
+    const order: string[] = [];
+    app.on('web-contents-created', () => order.push('web-contents-created'));
+    app.on('browser-window-created', () => order.push('browser-window-created'));
+    let created: { child: SimBrowserWindow; details: Electron.DidCreateWindowDetails } | undefined;
+    win.webContents.on('did-create-window', (child: SimBrowserWindow, details: Electron.DidCreateWindowDetails) => {
+      order.push('did-create-window');
+      created = { child, details };
+    });
+    const opened = pageControl.openWindow(win, { url: '/child', features: 'width=320,height=240,left=10,top=20', disposition: 'foreground-tab' });
+    order.push('returned');
+    expect(order).toEqual(['web-contents-created', 'browser-window-created', 'did-create-window', 'returned']);
+    expect(created?.child).toBe(opened);
+    expect(created?.details).toMatchObject({ url: `${ORIGIN}/child`, disposition: 'foreground-tab', options: { width: 320, height: 500, x: 10, y: 20 } });
+    const child = opened as SimBrowserWindow;
+    expect(child.getBounds()).toEqual({ x: 10, y: 20, width: 320, height: 500 });
+    expect(child.webContents.__sim.webPreferences).toMatchObject({ sandbox: true, partition: 'persist:svc', zoomFactor: 2 });
+    expect(child.webContents.session).toBe(win.webContents.session);
+    await settle();
+    expect(child.webContents.getTitle()).toBe('Child');
+  });
+
+  it('closes a child with its opener unless it outlives it', async () => {
+    await win.loadURL(`${ORIGIN}/`);
+    win.webContents.setWindowOpenHandler((d) => ({ action: 'allow', outlivesOpener: d.frameName === 'keep' }));
+    const bound = pageControl.openWindow(win, { url: '/child' });
+    const free = pageControl.openWindow(win, { url: '/child', frameName: 'keep' });
+    win.close();
+    expect(bound?.isDestroyed()).toBe(true);
+    expect(free?.isDestroyed()).toBe(false);
+  });
+
+  it('hands a link with a target to the handler as a foreground tab', async () => {
+    serve({ '/': page('<a id="ext" href="https://elsewhere.test/doc" target="_blank">doc</a>') });
+    await win.loadURL(`${ORIGIN}/`);
+    const asked: string[] = [];
+    win.webContents.setWindowOpenHandler((d) => {
+      asked.push(`${d.disposition} ${d.url}`);
+      return { action: 'deny' };
+    });
+    await win.webContents.executeJavaScript('document.getElementById("ext").click()');
+    expect(asked).toEqual(['foreground-tab https://elsewhere.test/doc']);
+  });
+});
+
+describe('page features', () => {
+  it('counts matches of the page’s visible text in found-in-page', async () => {
+    serve({ '/': page('<p>Alpha beta</p><p>ALPHA</p><script>var alpha = 1</script>') });
+    await win.loadURL(`${ORIGIN}/`);
+    const results: Electron.FoundInPageResult[] = [];
+    win.webContents.on('found-in-page', (_e, r: Electron.FoundInPageResult) => results.push(r));
+    const id = win.webContents.findInPage('alpha');
+    const next = win.webContents.findInPage('alpha', { findNext: false });
+    const exact = win.webContents.findInPage('ALPHA', { matchCase: true });
+    expect(results).toEqual([]);
+    await settle();
+    expect(results.map((r) => [r.requestId, r.matches, r.activeMatchOrdinal, r.finalUpdate])).toEqual([
+      [id, 2, 1, true],
+      [next, 2, 2, true],
+      [exact, 1, 1, true],
+    ]);
+    expect(() => win.webContents.findInPage('')).toThrow('Must provide a non-empty search content');
+  });
+
+  it('gives keys to before-input-event first; a prevented key never reaches the page', async () => {
+    serve({ '/': page('<script>window.keys = []; document.addEventListener("keydown", (e) => keys.push(e.key + (e.ctrlKey ? "+ctrl" : "")))</script>') });
+    await win.loadURL(`${ORIGIN}/`);
+    const inputs: Electron.Input[] = [];
+    win.webContents.on('before-input-event', (e, input: Electron.Input) => {
+      inputs.push(input);
+      if (input.key === 'F12') e.preventDefault();
+    });
+    expect(pageControl.key(win, { key: 'a', code: 'KeyA', control: true })).toBe(true);
+    expect(pageControl.key(win, { key: 'F12', code: 'F12' })).toBe(false);
+    expect(await win.webContents.executeJavaScript('window.keys')).toEqual(['a+ctrl']);
+    expect(inputs[0]).toMatchObject({ type: 'keyDown', key: 'a', code: 'KeyA', control: true, modifiers: ['control'] });
+  });
+
+  it('keeps localStorage per origin across loads and windows of the same session', async () => {
+    network.route('https://other.test', () => page('other'));
+    serve({ '/': page('svc') });
+    await win.loadURL(`${ORIGIN}/`);
+    await win.webContents.executeJavaScript('localStorage.setItem("token", "t1"); localStorage.theme = "dark"');
+    await win.loadURL('https://other.test/');
+    expect(await win.webContents.executeJavaScript('localStorage.getItem("token")')).toBeNull();
+    const second = new BrowserWindow({ show: false });
+    await second.loadURL(`${ORIGIN}/elsewhere`);
+    expect(await second.webContents.executeJavaScript('[localStorage.getItem("token"), localStorage.theme, localStorage.length]')).toEqual(['t1', 'dark', 2]);
+    const isolated = new BrowserWindow({ show: false, webPreferences: { partition: 'other' } });
+    await isolated.loadURL(`${ORIGIN}/`);
+    expect(await isolated.webContents.executeJavaScript('localStorage.length')).toBe(0);
+  });
+
+  it('reports console output and zoom, and lists and finds webContents', async () => {
+    serve({ '/': page('<script>console.warn("careful", 3)</script>') });
+    const messages: unknown[] = [];
+    win.webContents.on('console-message', (e: Electron.Event<Electron.WebContentsConsoleMessageEventParams>, level: number) => messages.push([e.level, level, e.message]));
+    await win.loadURL(`${ORIGIN}/`);
+    expect(messages).toEqual([['warning', 2, 'careful 3']]);
+    win.webContents.setZoomLevel(1);
+    expect(win.webContents.getZoomFactor()).toBeCloseTo(1.2);
+    expect(() => win.webContents.setZoomFactor(0)).toThrow();
+    expect(webContents.fromId(win.webContents.id)).toBe(win.webContents);
+    expect(webContents.getAllWebContents()).toEqual([win.webContents]);
+    expect(webContents.getFocusedWebContents()).toBeNull();
+  });
+});
+
+describe('sub-frames', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vantrel-frames-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('gives a sub-frame its own document and origin, gone with the next navigation', async () => {
+    serve({ '/': page('main'), '/two': page('two') });
+    await win.loadURL(`${ORIGIN}/`);
+    const sub = pageControl.addSubFrame(win, 'https://widget.test/embed', { html: '<p id="w">widget</p>', name: 'widget' });
+    expect(await sub.eval('document.getElementById("w").textContent + " " + location.origin')).toBe('widget https://widget.test');
+    expect(win.webContents.mainFrame.frames.map((f) => [f.name, f.origin])).toEqual([['widget', 'https://widget.test']]);
+    await win.loadURL(`${ORIGIN}/two`);
+    expect(sub.frame.detached).toBe(true);
+    await expect(sub.eval('1')).rejects.toThrow(/disposed/);
+  });
+});
