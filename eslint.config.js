@@ -46,11 +46,29 @@ export default tseslint.config(
       }],
     },
   },
+  // Bridges: `src/preload/main/` is the main bridge's own folder; the main
+  // side is `src/main/`, reached by relative paths one level further up.
   {
-    files: ['src/preload/**/*.ts'],
+    files: ['src/preload/*.ts'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [mainSide, simulator, { group: ['node:*'], message: 'a sandboxed preload has no Node built-ins' }],
+        patterns: [
+          { group: ['../main/**', '**/src/main/**'], message: 'main-side code stays on the main side' },
+          simulator,
+          { group: ['node:*'], message: 'a sandboxed preload has no Node built-ins' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['src/preload/*/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['../../main/**', '../../../main/**', '**/src/main/**'], message: 'main-side code stays on the main side' },
+          simulator,
+          { group: ['node:*'], message: 'a sandboxed preload has no Node built-ins' },
+        ],
       }],
     },
   },

@@ -61,8 +61,8 @@ export interface RequestSpec {
   /**
    * Argument places whose values are used as member names or paths: `$` is
    * the bare argument, `name` a field of the argument record, `[].name` that
-   * field of every item of a list argument. Each dot-separated segment is
-   * checked.
+   * field of every item of a list argument. Each segment between dots (and
+   * the namespace colon of catalogue keys) is checked.
    */
   readonly memberKeys?: readonly string[];
   /** Fields of the argument record that must match a pattern when present. */

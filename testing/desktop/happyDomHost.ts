@@ -32,6 +32,7 @@ import {
   type PageDisposition,
   type PageHost,
   type PageKeyInput,
+  type PrefetchedResource,
 } from './pageHost';
 
 /** The parts of happy-dom's detached frame this host uses. */
@@ -56,8 +57,13 @@ interface SyncFetchContext {
   window: HappyWindow;
 }
 
+interface PageLink {
+  callbacks: PageCallbacks;
+  resources: ReadonlyMap<string, PrefetchedResource>;
+}
+
 /** Pages by their happy-dom window, for the browser-wide fetch interceptor. */
-const pagesByWindow = new WeakMap<object, PageCallbacks>();
+const pagesByWindow = new WeakMap<object, PageLink>();
 
 function fileBody(url: string): Buffer | null {
   try {
@@ -82,7 +88,7 @@ const interceptor = {
       if (!body) throw new window.TypeError('Failed to fetch');
       return new window.Response(body, { status: 200 });
     }
-    const callbacks = pagesByWindow.get(window);
+    const callbacks = pagesByWindow.get(window)?.callbacks;
     if (!callbacks) throw new window.TypeError('Failed to fetch');
     const headers: Record<string, string> = {};
     request.headers.forEach((value, key) => {
@@ -113,8 +119,20 @@ const interceptor = {
       } as unknown as ISyncResponse;
     }
     if (url.startsWith('data:')) return undefined;
-    // The simulated network answers asynchronously only.
-    throw new window.TypeError(`Failed to load ${url}: synchronous requests reach local files only`);
+    const prefetched = pagesByWindow.get(window)?.resources.get(url);
+    if (prefetched) {
+      return {
+        status: prefetched.status,
+        statusText: '',
+        ok: prefetched.status >= 200 && prefetched.status < 300,
+        url,
+        redirected: false,
+        headers: headersOf(window, prefetched.headers),
+        body: Buffer.from(prefetched.body),
+      } as unknown as ISyncResponse;
+    }
+    // The simulated network answers asynchronously: only what the load fetched ahead is at hand.
+    throw new window.TypeError(`Failed to load ${url}: not fetched with the document`);
   },
 };
 
@@ -235,7 +253,7 @@ class HappyDomPage implements HostedPage {
       return Promise.resolve(null);
     };
     this.#lastUrl = this.#win.location.href;
-    pagesByWindow.set(this.#win, options.callbacks);
+    pagesByWindow.set(this.#win, { callbacks: options.callbacks, resources: options.resources ?? new Map() });
     this.#installWindow(options);
     // A fresh document (html, head, body) that stays open for the writes to come.
     this.#win.document.open();

@@ -158,6 +158,7 @@ export interface SimIpcMainInvokeEvent extends Electron.Event {
   readonly processId: number;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- Electron's own signature: handlers type their arguments
 export type InvokeHandler = (event: SimIpcMainInvokeEvent, ...args: any[]) => unknown;
 
 export class SimIpcMain extends EventEmitter implements Pick<IpcMain, 'removeHandler'> {
@@ -270,7 +271,8 @@ function scopes(frame: SimFrame): SimIpcMain[] {
 function deliverToMain(frame: SimFrame, channel: string, args: unknown[], event: SimIpcMainEvent, sync: boolean): void {
   const contents = frame.contents;
   contents.emit(sync ? 'ipc-message-sync' : 'ipc-message', event, channel, ...args);
-  for (const scope of scopes(frame)) scope.emit(channel, event, ...args);
+  // A scope without listeners is skipped, so a channel named 'error' does not throw there.
+  for (const scope of scopes(frame)) if (scope.listenerCount(channel) > 0) scope.emit(channel, event, ...args);
 }
 
 /**
@@ -296,7 +298,7 @@ export class SimIpcRenderer extends EventEmitter implements Pick<IpcRenderer, 's
     return reviveIn(value, realmOf(this.#frame.page?.window));
   }
 
-  send(channel: string, ...args: any[]): void {
+  send(channel: string, ...args: unknown[]): void {
     const cloned = cloneArgs(args);
     const frame = this.#frame;
     queueMicrotask(() => {
@@ -305,7 +307,8 @@ export class SimIpcRenderer extends EventEmitter implements Pick<IpcRenderer, 's
     });
   }
 
-  sendSync(channel: string, ...args: any[]): any {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Electron's own signature
+  sendSync(channel: string, ...args: unknown[]): any {
     const cloned = cloneArgs(args);
     if (!this.#usable()) return undefined;
     const frame = this.#frame;
@@ -330,7 +333,8 @@ export class SimIpcRenderer extends EventEmitter implements Pick<IpcRenderer, 's
     return this.#revive(cloneForIpc(event.returnValue));
   }
 
-  invoke(channel: string, ...args: any[]): Promise<any> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Electron's own signature
+  invoke(channel: string, ...args: unknown[]): Promise<any> {
     let cloned: unknown[];
     try {
       cloned = cloneArgs(args);
@@ -364,7 +368,7 @@ export class SimIpcRenderer extends EventEmitter implements Pick<IpcRenderer, 's
     return track(run());
   }
 
-  sendToHost(channel: string, ...args: any[]): void {
+  sendToHost(channel: string, ...args: unknown[]): void {
     // Only <webview> guests have a host page; a window's page has none.
     cloneArgs(args);
     void channel;
@@ -406,7 +410,7 @@ function bridgeValue(value: unknown, realm: Realm, freeze: boolean, seen: Map<un
     const original = value as (...args: unknown[]) => unknown;
     const proxy = function (...args: unknown[]): unknown {
       const inArgs = args.map((a) => bridgeValue(a, realm, false, new Map()));
-      return bridgeValue(original.apply(undefined, inArgs), realm, false, new Map());
+      return bridgeValue(original(...inArgs), realm, false, new Map());
     };
     seen.set(value, proxy);
     return proxy;
@@ -460,7 +464,7 @@ export class SimContextBridge implements Pick<ContextBridge, 'exposeInMainWorld'
     this.#target = target;
   }
 
-  exposeInMainWorld(apiKey: string, api: any): void {
+  exposeInMainWorld(apiKey: string, api: unknown): void {
     if (!this.#target.contextIsolation) throw new Error('contextBridge API can only be used when contextIsolation is enabled');
     const win = this.#target.window;
     if (Object.prototype.hasOwnProperty.call(win, apiKey)) {
@@ -470,7 +474,7 @@ export class SimContextBridge implements Pick<ContextBridge, 'exposeInMainWorld'
     Object.defineProperty(win, apiKey, { value: copy, writable: false, configurable: false, enumerable: true });
   }
 
-  exposeInIsolatedWorld(worldId: number, apiKey: string, api: any): void {
+  exposeInIsolatedWorld(worldId: number, apiKey: string, api: unknown): void {
     if (worldId === 0) {
       this.exposeInMainWorld(apiKey, api);
       return;
@@ -480,7 +484,7 @@ export class SimContextBridge implements Pick<ContextBridge, 'exposeInMainWorld'
     this.isolatedWorlds.set(worldId, world);
   }
 
-  executeInMainWorld(executionScript: Electron.ExecutionScript): any {
+  executeInMainWorld(executionScript: Electron.ExecutionScript): unknown {
     const realm = realmOf(this.#target.window);
     const fn = this.#target.evaluate(`(${executionScript.func.toString()})`) as (...a: unknown[]) => unknown;
     const args = (executionScript.args ?? []).map((a) => bridgeValue(a, realm, false, new Map()));

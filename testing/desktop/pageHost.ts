@@ -115,8 +115,17 @@ export interface HostedPage {
   destroy(): void;
 }
 
+/** A resource fetched ahead of the document (a `<script src>` over the network), served to synchronous loads. */
+export interface PrefetchedResource {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
 export interface CreatePageOptions {
   url: string;
+  /** By absolute URL: what a synchronous load of the page may use besides local files. */
+  resources?: ReadonlyMap<string, PrefetchedResource>;
   userAgent: string;
   localStorage: Storage;
   sessionStorage: Storage;

@@ -194,6 +194,16 @@ describe('loading a page', () => {
     expect(await win.webContents.executeJavaScript('document.cookie')).toBe('sid=abc');
   });
 
+  it('runs the document’s scripts from the network in order while it is parsed', async () => {
+    serve({
+      '/': page('<script src="/lib.js"></script><script>window.order.push("inline")</script><script src="https://cdn.test/x.js"></script>'),
+      '/lib.js': { status: 200, body: 'window.order = ["lib"]' },
+    });
+    await win.loadURL(`${ORIGIN}/`);
+    expect(await win.webContents.executeJavaScript('window.order')).toEqual(['lib', 'inline']);
+    expect(network.requests().map((r) => [r.url, r.kind])).toContainEqual([`${ORIGIN}/lib.js`, 'fetch']);
+  });
+
   it('loads files relative to the app path, and fails with ERR_FILE_NOT_FOUND', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantrel-wc-'));
     try {
@@ -228,6 +238,25 @@ describe('navigations the page starts', () => {
     await settle();
     expect(seen).toEqual([`${ORIGIN}/next`, `${ORIGIN}/`]);
     expect(win.webContents.getURL()).toBe(`${ORIGIN}/`);
+  });
+
+  it('submits forms as navigations and reloads without will-navigate', async () => {
+    const requests: string[] = [];
+    network.route(ORIGIN, (req) => {
+      requests.push(`${req.method} ${new URL(req.url).pathname}${new URL(req.url).search} ${req.body ?? ''}`.trim());
+      return page('<form id="post" method="post" action="/submit"><input name="a" value="1"></form><form id="get" action="/search"><input name="q" value="x y"></form>');
+    });
+    await win.loadURL(`${ORIGIN}/`);
+    const seen: string[] = [];
+    win.webContents.on('will-navigate', (e) => seen.push(e.url));
+    for (const form of ['post', 'get']) {
+      await win.webContents.executeJavaScript(`document.getElementById("${form}").requestSubmit()`);
+      await settle();
+    }
+    await win.webContents.executeJavaScript('location.reload()');
+    await settle();
+    expect(seen).toEqual([`${ORIGIN}/submit`, `${ORIGIN}/search?q=x+y`]);
+    expect(requests).toEqual(['GET /', 'POST /submit a=1', 'GET /search?q=x+y', 'GET /search?q=x+y']);
   });
 
   it('cancels the navigation when a will-navigate listener prevents it', async () => {
@@ -373,6 +402,17 @@ describe('window.open', () => {
     expect(free?.isDestroyed()).toBe(false);
   });
 
+  it('gives window.open a handle on the new window, and the child may close itself', async () => {
+    await win.loadURL(`${ORIGIN}/`);
+    expect(await win.webContents.executeJavaScript('window.popup = window.open("/child"); [popup === null, popup.closed]')).toEqual([false, false]);
+    await settle();
+    const child = BrowserWindow.getAllWindows()[1] as SimBrowserWindow;
+    expect(child.webContents.getTitle()).toBe('Child');
+    await child.webContents.executeJavaScript('window.close()');
+    expect(child.isDestroyed()).toBe(true);
+    expect(await win.webContents.executeJavaScript('popup.closed')).toBe(true);
+  });
+
   it('hands a link with a target to the handler as a foreground tab', async () => {
     serve({ '/': page('<a id="ext" href="https://elsewhere.test/doc" target="_blank">doc</a>') });
     await win.loadURL(`${ORIGIN}/`);
@@ -392,14 +432,16 @@ describe('page features', () => {
     await win.loadURL(`${ORIGIN}/`);
     const results: Electron.FoundInPageResult[] = [];
     win.webContents.on('found-in-page', (_e, r: Electron.FoundInPageResult) => results.push(r));
-    const id = win.webContents.findInPage('alpha');
-    const next = win.webContents.findInPage('alpha', { findNext: false });
-    const exact = win.webContents.findInPage('ALPHA', { matchCase: true });
+    const id = win.webContents.findInPage('alpha', { findNext: true });
+    const next = win.webContents.findInPage('alpha');
+    const back = win.webContents.findInPage('alpha', { forward: false });
+    const exact = win.webContents.findInPage('ALPHA', { matchCase: true, findNext: true });
     expect(results).toEqual([]);
     await settle();
     expect(results.map((r) => [r.requestId, r.matches, r.activeMatchOrdinal, r.finalUpdate])).toEqual([
       [id, 2, 1, true],
       [next, 2, 2, true],
+      [back, 2, 1, true],
       [exact, 1, 1, true],
     ]);
     expect(() => win.webContents.findInPage('')).toThrow('Must provide a non-empty search content');

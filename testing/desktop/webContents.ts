@@ -69,6 +69,7 @@ import {
   type PageNavigationRequest,
   type PageOpenRequest,
   type PageWindowHandle,
+  type PrefetchedResource,
 } from './pageHost';
 import { runPreload } from './preloadRunner';
 import { session as sessions, type SimSession } from './session';
@@ -800,7 +801,10 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
         return;
       }
       const contentType = headerValues(headers, 'content-type')[0];
-      this.#commit(nav, { status: response.status, statusText, html: documentHtml(bodyText(response.body), contentType), page: response.page });
+      const html = documentHtml(bodyText(response.body), contentType);
+      const resources = await this.#prefetchScripts(html, url);
+      if (!this.#isCurrent(nav)) return;
+      this.#commit(nav, { status: response.status, statusText, html, page: response.page, resources });
       return;
     }
   }
@@ -868,8 +872,48 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     return { kind: 'response', response, headers: responseHeaders, statusText };
   }
 
+  /**
+   * Fetches the document's classic `<script src>` over the network before it
+   * is parsed, so they run in order while the HTML is written, as in a browser.
+   */
+  async #prefetchScripts(html: string, base: string): Promise<Map<string, PrefetchedResource>> {
+    const urls = new Set<string>();
+    for (const m of html.matchAll(/<script\b([^>]*)>/gi)) {
+      const attrs = m[1] ?? '';
+      if (/\btype\s*=\s*["']?module/i.test(attrs)) continue;
+      const src = /\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(attrs);
+      const raw = src?.[1] ?? src?.[2] ?? src?.[3];
+      if (!raw) continue;
+      try {
+        const u = new URL(raw, base);
+        if (u.protocol === 'http:' || u.protocol === 'https:') urls.add(u.href);
+      } catch {
+        // Not a URL: the page's own load reports it.
+      }
+    }
+    const out = new Map<string, PrefetchedResource>();
+    const ses = this.session.__sim;
+    await Promise.all(
+      [...urls].map(async (url) => {
+        const cookie = ses.cookieHeader(url);
+        const result = await network.request({ url, method: 'GET', headers: { 'User-Agent': this.getUserAgent(), Referer: base, ...(cookie ? { Cookie: cookie } : {}) }, kind: 'fetch' });
+        if (!result.ok) return;
+        const body = result.response.body;
+        out.set(url, {
+          status: result.response.status,
+          headers: result.response.headers ?? {},
+          body: body === undefined ? new Uint8Array() : typeof body === 'string' ? new TextEncoder().encode(body) : body,
+        });
+      }),
+    );
+    return out;
+  }
+
   /** The response becomes the page: a new document in a new main frame. */
-  #commit(nav: Navigation, doc: { status: number; statusText: string; html: string; page?: PageInstaller | undefined }): void {
+  #commit(
+    nav: Navigation,
+    doc: { status: number; statusText: string; html: string; page?: PageInstaller | undefined; resources?: ReadonlyMap<string, PrefetchedResource> },
+  ): void {
     if (!this.#isCurrent(nav)) return;
     const url = nav.url;
     const oldFrame = this.#frame;
@@ -888,7 +932,7 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     safeEmit(this, 'did-navigate', simEvent(), url, doc.status, doc.statusText);
     if (!this.#isCurrent(nav)) return;
 
-    const page = this.#openDocument(frame, url);
+    const page = this.#openDocument(frame, url, doc.resources);
     page.write(doc.html);
     if (doc.page) {
       try {
@@ -933,7 +977,7 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
   }
 
   /** A fresh page in `frame` with the preload run in it, ready for the document's HTML. */
-  #openDocument(frame: SimFrame, url: string): HostedPage {
+  #openDocument(frame: SimFrame, url: string, resources?: ReadonlyMap<string, PrefetchedResource>): HostedPage {
     const renderer = new SimIpcRenderer(frame, (error) => this.#pageConsole('error', `Uncaught ${String(error)}`));
     const origin = storageOrigin(url);
     let sessionItems = origin ? this.#sessionStorage.get(origin) : undefined;
@@ -943,6 +987,7 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     }
     const page = getPageHost().createPage({
       url,
+      ...(resources ? { resources } : {}),
       userAgent: this.getUserAgent(),
       localStorage: localStorageFor(this.session, url),
       sessionStorage: createStorage(sessionItems ?? new Map()),
@@ -959,7 +1004,8 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
         page,
         ipcRenderer: renderer,
         contextBridge: new SimContextBridge({ window: page.window, contextIsolation: contextIsolated, evaluate: (code) => page.evaluate(code) }),
-        sandboxed: this.#prefs.sandbox !== false || this.#prefs.nodeIntegration !== true,
+        // Sandboxed by default; nodeIntegration or sandbox:false lift it, an explicit sandbox:true wins.
+        sandboxed: this.#prefs.sandbox === true || (this.#prefs.sandbox !== false && this.#prefs.nodeIntegration !== true),
         contextIsolated,
       });
       if (!result.ok) {
@@ -1098,6 +1144,7 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
   // ---------------------------------------------------------------------
   // scripts
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Electron's own signature
   executeJavaScript(code: string, _userGesture?: boolean): Promise<any> {
     this.#alive();
     return this.__runScript(this.#frame, code);
@@ -1135,13 +1182,13 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
   // ---------------------------------------------------------------------
   // messages, input, windows
 
-  send(channel: string, ...args: any[]): void {
+  send(channel: string, ...args: unknown[]): void {
     this.#alive();
     this.#frame.send(channel, ...args);
   }
 
   /** Sends to one frame, by [processId, frameId] or frameId. */
-  sendToFrame(frameId: number | [number, number], channel: string, ...args: any[]): void {
+  sendToFrame(frameId: number | [number, number], channel: string, ...args: unknown[]): void {
     this.#alive();
     const id = Array.isArray(frameId) ? frameId[1] : frameId;
     const target = this.#frame.framesInSubtree.find((f) => f.routingId === id);
@@ -1389,7 +1436,8 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     if (matches > 0) {
       const previous = this.#findState;
       const forward = options.forward !== false;
-      if (previous && previous.text === needle && options.findNext === false) {
+      // findNext: true starts a new session; otherwise the same text moves on to the next match.
+      if (previous && previous.text === needle && options.findNext !== true) {
         active = ((previous.active - 1 + (forward ? 1 : -1) + matches) % matches) + 1;
       } else {
         active = forward ? 1 : matches;
@@ -1697,6 +1745,21 @@ export const webContents = {
 
   getFocusedWebContents(): SimWebContents | null {
     return [...registry.values()].find((c) => c.isFocused()) ?? null;
+  },
+};
+
+function liveFrames(): SimFrame[] {
+  return [...registry.values()].flatMap((c) => c.mainFrame.framesInSubtree);
+}
+
+/** The `webFrameMain` module: frames of live pages by their ids. */
+export const webFrameMain = {
+  fromId(processId: number, routingId: number): SimFrame | undefined {
+    return liveFrames().find((f) => f.processId === processId && f.routingId === routingId);
+  },
+
+  fromFrameToken(processId: number, frameToken: string): SimFrame | null {
+    return liveFrames().find((f) => f.processId === processId && f.frameToken === frameToken) ?? null;
   },
 };
 

@@ -125,6 +125,9 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
     rejection: [...(process.listeners('unhandledRejection') as Listener[])],
   };
   await import('../../src/main/index');
+  // A new configuration file is created after the store's constructor returned.
+  const configModule = await import('../../src/main/core/config');
+  await configModule.ConfigStore['config']?.ready;
   if (opts.ready !== false) sim.appControl.makeReady();
   await sim.settle();
 

@@ -166,7 +166,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function forbiddenSegment(value: unknown): string | null {
   if (typeof value !== 'string') return null;
-  for (const segment of value.split('.')) if (FORBIDDEN_MEMBER_KEYS.includes(segment)) return segment;
+  for (const segment of value.split(/[.:]/)) if (FORBIDDEN_MEMBER_KEYS.includes(segment)) return segment;
   return null;
 }
 

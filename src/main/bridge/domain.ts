@@ -31,8 +31,12 @@ export function appBaseHost(): string {
   return hostOf(AppSetting.LOAD.URL);
 }
 
+/** A billing host or a sub-domain of one: the payment application is never the service's own. */
 function isBillingHost(host: string): boolean {
-  return AppSetting.HOSTS.BILLING.some((b) => b.toLowerCase() === host);
+  return AppSetting.HOSTS.BILLING.some((b) => {
+    const billing = b.toLowerCase();
+    return host === billing || host.endsWith(`.${billing}`);
+  });
 }
 
 /** True for a web URL on the service's domain or below it, never a billing host. */

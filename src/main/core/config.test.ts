@@ -57,13 +57,20 @@ describe('first start and restart', () => {
     expect(run.readConfig().downloadPath).toBe(join(run.root, 'temp'));
   });
 
-  it('keeps values set before the new file was read', async () => {
-    run = await boot({ ready: false, before: () => undefined });
-    const mod = await run.load<ConfigModule>('src/main/core/config.ts');
-    // The entry created the store; its file appears only after the constructor returned.
-    mod.config().setConfig('b_fullMode', true);
-    await run.settle();
-    expect(run.readConfig()).toMatchObject({ b_fullMode: true, firstRun: false, lockSec: '10' });
+  it('keeps values set before the new file was read, and still applies the first-run values', async () => {
+    const { run, mod } = await start();
+    const dir = join(run.root, 'fresh');
+    const c = new mod.Config('config', dir);
+    // The folder and the file appear only after the constructor returned.
+    c.setConfig('b_fullMode', true);
+    await c.ready;
+    expect(JSON.parse(readFileSync(join(dir, 'config.json'), 'utf8'))).toMatchObject({
+      b_fullMode: true,
+      firstRun: false,
+      autoLock: false,
+      autoLaunch: true,
+      lockSec: '10',
+    });
   });
 
   it('resets lockSec at every start and keeps the stored download folder', async () => {

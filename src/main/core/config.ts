@@ -32,6 +32,8 @@ export class Config {
   readonly fileName: string;
   readonly filePath: string;
   readonly file: string;
+  /** Settles once the file has been read (at once for an existing file, after its creation for a new one). */
+  readonly ready: Promise<void>;
 
   constructor(fileName = 'config', filePath?: string) {
     try {
@@ -40,8 +42,9 @@ export class Config {
       this.file = join(this.filePath, `${this.fileName}.json`);
       if (existsSync(this.file)) {
         this.readAndInit();
+        this.ready = Promise.resolve();
       } else {
-        void this.createFile();
+        this.ready = this.createFile();
       }
     } catch (err) {
       log.error('[config_constructor] ', err);

@@ -6,12 +6,14 @@
  * hooks, then the ordered bring-up of every subsystem (`AFTER_READY_STEPS`).
  */
 import { app, crashReporter, Menu, Notification } from 'electron';
+import { init as initDispatcher } from '../bridge/dispatcher';
 import * as mainWin from '../windows/mainWin';
 import { loadFunctionKeys } from '../state/functionKeys';
 import { addAppListeners, deepLinkArgument, deliverDeepLink, openDeepLinkQueue } from './appHooks';
 import { checkUpdate } from './application';
 import { AppSetting, isOn } from './buildSettings';
 import { Config, ConfigStore, config } from './config';
+import { initLanguage, t } from './language/language';
 import { log, logError } from './logger';
 
 export { addAppListeners };
@@ -27,14 +29,10 @@ function applyGpuBootLevel(): number {
 function setUpNativeNotifications(): void {}
 /** Slot: the web session's policy. */
 async function initSessionListener(): Promise<void> {}
-/** Slot: the language of the interface. */
-async function initLanguage(): Promise<void> {}
 /** Slot: registers the client as the handler of the deep-link scheme and stores the launch link's parameters. */
 function registerDeepLinkScheme(_launchUrl: string | undefined): void {}
 /** Slot: the approved download roots. */
 function initDownloadRoots(): void {}
-/** Slot: the message dispatcher. */
-function initDispatcher(): void {}
 /** Slot: the service-window registry and its hidden-popup backstop. */
 function initServiceWindowRegistry(): void {}
 /** Slot: the application menus. */
@@ -45,9 +43,10 @@ function initTray(): void {}
 function initToastConfiguration(): void {}
 /** Slot: the alarm widget in its start-up form, hidden. */
 function createAlarmWidget(): void {}
-/** Slot: a catalogue text; English until the catalogues land. */
-function text(_key: string, english: string): string {
-  return english;
+/** A catalogue text, or the English text when the catalogue has none. */
+function text(key: string, english: string): string {
+  const value = t(key);
+  return value === key ? english : value;
 }
 
 // ---- before ready ---------------------------------------------------------

@@ -79,12 +79,13 @@ describe('changeAppPosition', () => {
     ['beyond the right edge: to the right edge, 50 px above the bottom', 'single', { x: 2000, y: 100, width: 800, height: 600 }, false, {}, { x: 1120, y: 430 }],
     ['below the bottom edge', 'single', { x: 100, y: 1200, width: 800, height: 600 }, false, {}, { x: 1120, y: 430 }],
     ['below a display at negative coordinates', 'leftOfPrimary', { x: -1000, y: 1100, width: 800, height: 600 }, false, {}, { x: -800, y: 430 }],
-    ['a window on the display: centred', 'single', { x: -300, y: 100, width: 800, height: 600 }, false, {}, { x: 560, y: 240 }],
+    // Centring uses the work area: 1920 by 1040 above the Windows taskbar.
+    ['a window on the display: centred', 'single', { x: -300, y: 100, width: 800, height: 600 }, false, {}, { x: 560, y: 220 }],
     ['a layered window in full mode: next to the saved full-mode position', 'single', { x: -300, y: 100, width: 800, height: 600 }, true,
       { b_fullMode: true, mainWindowPosX: 300, mainWindowPosY: 200, mainMiniWindowPosX: 50, mainMiniWindowPosY: 60 }, { x: 310, y: 220 }],
     ['a layered window in mini mode: next to the saved mini-mode position', 'single', { x: -300, y: 100, width: 800, height: 600 }, true,
       { b_fullMode: false, mainWindowPosX: 300, mainWindowPosY: 200, mainMiniWindowPosX: 50, mainMiniWindowPosY: 60 }, { x: 60, y: 80 }],
-    ['a layered window with no saved position: centred', 'single', { x: -300, y: 100, width: 800, height: 600 }, true, {}, { x: 560, y: 240 }],
+    ['a layered window with no saved position: centred', 'single', { x: -300, y: 100, width: 800, height: 600 }, true, {}, { x: 560, y: 220 }],
   ])('%s', async (_name, layout, bounds, layered, saved, expected) => {
     const { run, geo } = await start({ config: saved });
     run.sim.screenControl.setDisplays(LAYOUTS[layout] ?? []);

@@ -14,6 +14,7 @@ import { relaunchApp } from '../core/application';
 import { AppSetting, isOn } from '../core/buildSettings';
 import { config, defaultDownloadFolder } from '../core/config';
 import { browserModeParam, FULL_DEFAULT_HEIGHT, FULL_DEFAULT_WIDTH, miniHeight } from '../core/displayMode';
+import { t } from '../core/language/language';
 import { log, logError } from '../core/logger';
 import { isAppDomain, isCurrentServerHost, parseWebUrl } from '../bridge/domain';
 import { Debouncer } from '../state/debouncer';
@@ -107,20 +108,26 @@ export function isIgnorableFailLoad(errorDescription: string, validatedURL: stri
   return !isAppDomain(validatedURL);
 }
 
-/** The detail line for a failure name: the first name the description contains. */
-const ERROR_TEXTS: ReadonlyArray<readonly [string, string]> = [
-  ['ERR_INTERNET_DISCONNECTED', 'Lost connection'],
-  ['ERR_TUNNEL_CONNECTION_FAILED', 'Fail to connect VPN or proxy server.'],
-  ['ERR_NAME_NOT_RESOLVED', 'Host name is not found'],
-  ['ERR_CONNECTION_RESET', 'Connection has been interrupted.'],
-  ['ERR_CONNECTION_REFUSED', 'The server did not allow the connection.'],
-  ['ERR_NETWORK_CHANGED', 'Network change was detected.'],
+/** The detail line for a failure name: the first name the description contains (catalogue key, English). */
+const ERROR_TEXTS: ReadonlyArray<readonly [string, string, string]> = [
+  ['ERR_INTERNET_DISCONNECTED', 'common:alert.lostConnection', 'Lost connection'],
+  ['ERR_TUNNEL_CONNECTION_FAILED', 'common:alert.failVPNConnection', 'Fail to connect VPN or proxy server.'],
+  ['ERR_NAME_NOT_RESOLVED', 'common:alert.hostNameNotFound', 'Host name is not found'],
+  ['ERR_CONNECTION_RESET', 'common:alert.interruptConnection', 'Connection has been interrupted.'],
+  ['ERR_CONNECTION_REFUSED', 'common:alert.webPageConnection', 'The server did not allow the connection.'],
+  ['ERR_NETWORK_CHANGED', 'common:alert.networkChange', 'Network change was detected.'],
 ];
+const DEFAULT_ERROR_TEXT = ['common:alert.checkNetwork', 'Please check your network and try again.'] as const;
 
-/** Slot: the localised detail line of the error popup's content; English until the catalogues land. */
+/**
+ * Slot for the error popup's content (its detail line), in the user's
+ * language; the English text while the catalogues are not loaded.
+ */
 export function errorTextFor(description: string): string {
-  for (const [name, text] of ERROR_TEXTS) if (description.includes(name)) return text;
-  return 'Please check your network and try again.';
+  const row = ERROR_TEXTS.find(([name]) => description.includes(name));
+  const [key, english] = row ? [row[1], row[2]] : DEFAULT_ERROR_TEXT;
+  const text = t(key);
+  return text === key ? english : text;
 }
 
 // ---- queries --------------------------------------------------------------
@@ -333,7 +340,7 @@ export function resize(request: ResizeRequest): void {
 export function urlModify(_event: unknown, url: unknown): boolean {
   try {
     if (typeof url !== 'string' || (!isAppDomain(url) && !isCurrentServerHost(url))) {
-      log.warn(`[ipc] setUrl 거부 — 자사 도메인이 아님 : ${redactUrl(url)}`);
+      log.warn(`[ipc] main.setUrl 거부 — 자사 도메인이 아님 : ${redactUrl(url)}`);
       return false;
     }
     const w = live();

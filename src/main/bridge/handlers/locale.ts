@@ -1,4 +1,8 @@
 /** The locale requests: a catalogue text, and the language switch. */
+import { convertLang, setLangCode } from '../../core/language/language';
 import type { HandlerSet } from '../dispatcher';
 
-export const localeHandlers: HandlerSet = {};
+export const localeHandlers = {
+  'lang.text': (_event, arg) => convertLang(arg),
+  'lang.set': (_event, arg) => setLangCode(arg),
+} satisfies HandlerSet;

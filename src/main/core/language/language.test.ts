@@ -12,11 +12,10 @@ afterEach(() => {
 
 const BASE = 'https://vantrel.test/';
 
+/** Boots the client; its start-up chooses the language once the platform is ready. */
 async function start(opts: BootOptions = {}): Promise<{ run: Booted; lang: LanguageModule }> {
   run = await boot({ platform: 'darwin', ...opts });
   const lang = await run.load<LanguageModule>('src/main/core/language/language.ts');
-  await lang.setLanguage();
-  await run.settle();
   return { run, lang };
 }
 
@@ -34,7 +33,7 @@ describe('the language at start', () => {
     expect(cookies[0]).toMatchObject({ name: 'KIVO_LANG', value: 'en_uk', session: true });
     expect(cookies[0]?.expirationDate).toBeUndefined();
     expect(lang.t('common:menu.complete', { val: '$t(dictionary:download)' })).toBe('Download complete');
-    expect(run.log.find('setCookie: ').at(0)?.text).toContain('"value":"en_uk"');
+    expect(run.log.find('"name":"KIVO_LANG"').at(0)?.text).toBe('setCookie: {"url":"https://vantrel.test/","name":"KIVO_LANG","value":"en_uk"}');
   });
 
   it.each<[string, BootOptions, string, unknown]>([
@@ -59,17 +58,21 @@ describe('the language at start', () => {
   });
 
   it('a refused cookie write is logged and the start goes on', async () => {
-    run = await boot({ platform: 'darwin' });
+    run = await boot({ platform: 'darwin', ready: false });
     const lang = await run.load<LanguageModule>('src/main/core/language/language.ts');
-    vi.spyOn(run.electron.session.defaultSession.cookies, 'set').mockRejectedValueOnce(new Error('Failed to set cookie'));
-    await expect(lang.setLanguage()).resolves.toBeUndefined();
+    const set = run.electron.session.defaultSession.cookies.set.bind(run.electron.session.defaultSession.cookies);
+    vi.spyOn(run.electron.session.defaultSession.cookies, 'set').mockImplementation((details) =>
+      details.name === 'KIVO_LANG' ? Promise.reject(new Error('Failed to set cookie')) : set(details),
+    );
+    run.sim.appControl.makeReady();
+    await run.settle();
     expect(lang.getLanguage()).toBe('en_uk');
     expect(lang.t('dictionary:cancel')).toBe('Cancel');
     expect(run.log.find(/^setCookie == Error: Failed to set cookie/)).toHaveLength(1);
   });
 
   it('before the start-up has chosen a language, keys stand for themselves', async () => {
-    run = await boot({ platform: 'darwin' });
+    run = await boot({ platform: 'darwin', ready: false });
     const lang = await run.load<LanguageModule>('src/main/core/language/language.ts');
     expect(lang.getLanguage()).toBeNull();
     expect(lang.t('dictionary:cancel')).toBe('dictionary:cancel');

@@ -1,0 +1,166 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { boot, type Booted, type BootOptions } from '../../../testing/harness/boot';
+
+type AppHooks = typeof import('./appHooks');
+
+let run: Booted | null = null;
+
+async function start(opts: BootOptions = {}): Promise<{ r: Booted; hooks: AppHooks }> {
+  run = await boot(opts);
+  const hooks = await run.load<AppHooks>('src/main/core/appHooks.ts');
+  return { r: run, hooks };
+}
+
+afterEach(() => {
+  run?.shutdown();
+  run = null;
+});
+
+function mainWindow(r: Booted) {
+  const win = r.sim.windowsControl.windows()[0];
+  if (!win) throw new Error('no main window');
+  return win;
+}
+
+const SERVICE_PAGE = 'https://vantrel.test/main.act';
+const SIGN_IN_POPUP = 'https://accounts.google.com/o/oauth2/auth';
+
+describe('in-place navigation policy', () => {
+  it.each([
+    { title: 'a service page within the service', from: SERVICE_PAGE, to: 'https://vantrel.test/drive/f/1', decision: 'stay' },
+    { title: 'a service page to an allowed outside site', from: SERVICE_PAGE, to: 'https://zoom.us/j/123', decision: 'external' },
+    { title: 'a sign-in popup to the same allowed site', from: SIGN_IN_POPUP, to: 'https://zoom.us/j/123', decision: 'stay' },
+    { title: 'a service page to Microsoft sign-in', from: SERVICE_PAGE, to: 'https://login.microsoftonline.com/common/oauth2', decision: 'stay' },
+    { title: 'a popup to Microsoft sign-in', from: SIGN_IN_POPUP, to: 'https://login.microsoftonline.com/common/oauth2', decision: 'stay' },
+    { title: 'a service page to SharePoint', from: SERVICE_PAGE, to: 'https://contoso.sharepoint.com/sites/x', decision: 'stay' },
+    { title: 'a longer host that begins with the service host', from: SERVICE_PAGE, to: 'https://vantrel.test.example.com/main.act', decision: 'external' },
+    { title: 'an allowed name only in the query', from: SIGN_IN_POPUP, to: 'https://attacker.example/?next=zoom.us', decision: 'external' },
+    { title: 'an allowed name only in the path', from: SIGN_IN_POPUP, to: 'https://attacker.example/zoom.us/login', decision: 'external' },
+    { title: 'Google Docs from a popup', from: SIGN_IN_POPUP, to: 'https://docs.google.com/document/d/1', decision: 'external' },
+    { title: 'billing from a service page', from: SERVICE_PAGE, to: 'https://billing.vantrel.test/pay', decision: 'stay' },
+    { title: 'a page whose URL cannot be read', from: '', to: 'https://zoom.us/j/123', decision: 'stay' },
+    { title: 'localhost while it is not enabled', from: SERVICE_PAGE, to: 'http://localhost:3000/main.act', decision: 'external' },
+  ])('$title: $decision', async ({ from, to, decision }) => {
+    const { hooks } = await start({ ready: false });
+    expect(hooks.inPlaceNavigationDecision(from, to)).toBe(decision);
+  });
+
+  it('localhost stays while ENABLE_LOCALHOST is on', async () => {
+    const { hooks } = await start({ ready: false, config: { ENABLE_LOCALHOST: true } });
+    expect(hooks.inPlaceNavigationDecision(SERVICE_PAGE, 'http://localhost:3000/main.act')).toBe('stay');
+  });
+
+  it('a service page navigating to an outside site is cancelled and the site opens in the OS browser', async () => {
+    const { r } = await start();
+    const win = mainWindow(r);
+    r.sim.pageControl.navigate(win, 'https://zoom.us/j/123?pwd=secret');
+    await r.settle();
+    expect(win.webContents.getURL()).toBe('https://vantrel.test/miniSignIn.act');
+    expect(r.sim.shellControl.opened().map((c) => c.target)).toEqual(['https://zoom.us/j/123?pwd=secret']);
+    expect(r.log.find('not-allowed :  https://zoom.us/j/123')).toHaveLength(1);
+    expect(r.log.text()).not.toContain('pwd=secret');
+  });
+
+  it('is not installed in the enterprise edition', async () => {
+    const { r } = await start({ appSetting: { OPTION: { IS_ENTER: 'Y' } } });
+    r.sim.network.route('https://zoom.us', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<title>Zoom</title>' }));
+    r.sim.pageControl.navigate(mainWindow(r), 'https://zoom.us/j/123');
+    await r.settle();
+    expect(mainWindow(r).webContents.getURL()).toBe('https://zoom.us/j/123');
+    expect(r.sim.shellControl.opened()).toHaveLength(0);
+  });
+});
+
+describe('ALLOWED_URL matching', () => {
+  it.each([
+    { url: 'https://zoom.us/j/1', match: true },
+    { url: 'https://us02web.zoom.us/j/1', match: true },
+    { url: 'https://attacker.example/?next=zoom.us', match: false },
+    { url: 'https://attacker.example/#zoom.us', match: false },
+    { url: 'https://attacker.example/zoom.us', match: false },
+    { url: 'file:///zoom.us', match: false },
+  ])('$url: $match', async ({ url, match }) => {
+    const { hooks } = await start({ ready: false });
+    expect(hooks.matchesAllowedUrl(url)).toBe(match);
+  });
+});
+
+describe('deep links delivered by the platform', () => {
+  it('a link that launches the client on macOS waits for the main window', async () => {
+    const { r, hooks } = await start({ platform: 'darwin', ready: false });
+    let event: Electron.Event | null = null;
+    // The OS hands the link over between will-finish-launching and ready.
+    r.electron.app.once('will-finish-launching', () => {
+      event = r.sim.appControl.openUrl('divodid://openchat?chat_token=abc');
+    });
+    r.sim.appControl.makeReady();
+    expect(event).not.toBeNull();
+    expect(event!.defaultPrevented).toBe(true);
+    await r.settle();
+    const received = r.log.lines.findIndex((l) => l.text.startsWith('[deeplink] received'));
+    const mainCreated = r.log.lines.findIndex((l) => l.text === '[startup] mainWindow');
+    expect(received).toBeGreaterThan(mainCreated);
+    expect(mainCreated).toBeGreaterThan(-1);
+    expect(hooks.pendingDeepLinkCount()).toBe(0);
+    expect(r.log.text()).not.toContain('abc');
+  });
+
+  it('a second launch with a deep link hands the link on instead of focusing', async () => {
+    const { r } = await start({ appSetting: { OPTION: { USE_DEEPLINK: 'Y' } } });
+    r.sim.appControl.launchSecondInstance(['Vantrel.exe', 'DIVODID://openchat?chat_token=abc']);
+    await r.settle();
+    expect(r.log.find('[deeplink] received')).toHaveLength(1);
+    expect(r.log.find('[second-instance -> main.focus]')).toHaveLength(0);
+  });
+});
+
+describe('per-window set-up', () => {
+  it.each([
+    { title: 'a plain spare window gets 100 by 100', options: { width: 400, height: 400 }, after: undefined, min: [100, 100] },
+    { title: 'a window with its own minimum keeps it', options: { width: 600, height: 600, minWidth: 480, minHeight: 460 }, after: undefined, min: [480, 460] },
+    { title: 'a minimum set right after creation is kept', options: { width: 400, height: 400 }, after: [350, 30], min: [350, 30] },
+    { title: 'a window smaller than 100 by 100 gets none', options: { width: 300, height: 40 }, after: undefined, min: [0, 0] },
+  ])('$title', async ({ options, after, min }) => {
+    const { r } = await start();
+    const win = new r.electron.BrowserWindow({ show: false, ...options });
+    if (after) win.setMinimumSize(after[0]!, after[1]!);
+    await r.settle();
+    win.show();
+    expect(win.getMinimumSize()).toEqual(min);
+    expect(win.getSize()).toEqual([options.width, options.height]);
+  });
+
+  it('focus on a finished load goes only to visible windows that take focus', async () => {
+    const { r } = await start({ platform: 'win32' });
+    const plain = new r.electron.BrowserWindow({ width: 400, height: 400 });
+    const hidden = new r.electron.BrowserWindow({ show: false, width: 400, height: 400 });
+    const toast = new r.electron.BrowserWindow({ show: false, width: 300, height: 100 });
+    (toast as unknown as { __isKivoNotificationWindow: boolean }).__isKivoNotificationWindow = true;
+    toast.showInactive();
+    const other = new r.electron.BrowserWindow({ width: 400, height: 400 });
+    await other.loadURL('https://vantrel.test/blank.html');
+    expect(r.sim.windowsControl.focused()).toBe(other);
+
+    await plain.loadURL('https://vantrel.test/blank.html');
+    expect(r.sim.windowsControl.focused()).toBe(plain);
+    await hidden.loadURL('https://vantrel.test/blank.html');
+    await toast.loadURL('https://vantrel.test/blank.html');
+    expect(hidden.isVisible()).toBe(false);
+    expect(r.sim.windowsControl.focused()).toBe(plain);
+  });
+
+  it.each([
+    { platform: 'win32', key: { key: 'p', control: true }, printed: true },
+    { platform: 'darwin', key: { key: 'p', meta: true }, printed: true },
+    { platform: 'win32', key: { key: 'p' }, printed: false },
+    { platform: 'win32', key: { key: 'o', control: true }, printed: false },
+  ] as const)('print key on $platform: $key.key printed $printed', async ({ platform, key, printed }) => {
+    const { r } = await start({ platform });
+    const win = mainWindow(r);
+    await r.sim.pageControl.eval(win, 'window.__printed = 0; window.print = function () { window.__printed += 1; }; undefined;');
+    const reached = r.sim.pageControl.key(win, key);
+    await r.settle();
+    expect(reached).toBe(!printed);
+    expect(await r.sim.pageControl.eval(win, 'window.__printed')).toBe(printed ? 1 : 0);
+  });
+});
