@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -31,7 +31,7 @@ function printRatios(report) {
     for (const group of file.groups ?? []) {
       const [baseline, ...others] = group.benchmarks ?? [];
       if (!baseline) continue;
-      console.log(`\n${relative(root, file.filepath)} > ${group.fullName}`);
+      console.log(`\n${group.fullName}`);
       console.log(`  ${baseline.name}: ${formatMicros(baseline.mean)} per call (baseline)`);
       for (const b of others) {
         console.log(`  ${b.name}: ${formatMicros(b.mean)} per call, ${formatRatio(b.mean / baseline.mean)} the baseline`);

@@ -178,8 +178,11 @@ describe('after ready', () => {
 describe('process-wide errors', () => {
   it('an uncaught exception and an unhandled rejection are logged and the client keeps running', async () => {
     const r = await start();
-    process.emit('uncaughtException', new Error('stray failure'), 'uncaughtException');
-    process.emit('unhandledRejection', new Error('stray rejection'), Promise.resolve());
+    const errors = await r.load<typeof import('./processErrors')>('src/main/core/processErrors.ts');
+    expect(process.listeners('uncaughtException')).toContain(errors.onUncaughtException);
+    expect(process.listeners('unhandledRejection')).toContain(errors.onUnhandledRejection);
+    errors.onUncaughtException(new Error('stray failure'));
+    errors.onUnhandledRejection(new Error('stray rejection'));
     expect(r.log.find(/^uncaughtException == Error: stray failure/)).toHaveLength(1);
     expect(r.log.find(/^unhandledRejection == Error: stray rejection/)).toHaveLength(1);
     expect(r.sim.appControl.exited).toBe(false);

@@ -695,7 +695,7 @@ export async function showRecoveryDialog(tag: RecoveryTag): Promise<void> {
   }
 }
 
-/** Test hook: the recovery counters, for assertions on the attempt window. */
+/** The recovery counters: reload times inside the sliding window, the in-flight flag, the dialog flag. */
 export function recoveryState(): { attempts: readonly number[]; reloadInFlight: boolean; dialogShown: boolean } {
   return { attempts: [...reloadAttempts], reloadInFlight, dialogShown };
 }

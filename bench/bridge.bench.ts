@@ -1,0 +1,103 @@
+/**
+ * What the dispatcher costs a page: wait requests made from a page of the
+ * service on the simulated desktop, through the real bridge bundle and the
+ * real dispatcher, against the same round trip to a bare IPC listener.
+ * Handlers are empty, so the difference is routing, argument checks and,
+ * for the guarded request, the sender guard.
+ */
+import { afterAll, bench, describe } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { boot } from '../testing/harness/boot';
+import { BRIDGE_METHODS, BRIDGES, REQUESTS, rolesOf, type HandledRole, type MethodSpec } from '../src/shared/requestTable';
+
+type Dispatcher = typeof import('../src/main/bridge/dispatcher');
+type Api = Record<string, Record<string, () => unknown>>;
+
+const projectRoot = join(import.meta.dirname, '..');
+const run = await boot({ platform: 'darwin' });
+const d = await run.load<Dispatcher>('src/main/bridge/dispatcher.ts');
+
+/** Wait roles that the main bridge sends. */
+function mainBridgeRoles(): Set<string> {
+  const roles = new Set<string>();
+  for (const object of BRIDGES.index) {
+    for (const spec of Object.values(BRIDGE_METHODS[object] as Record<string, MethodSpec>)) for (const r of rolesOf(spec)) roles.add(r);
+  }
+  return roles;
+}
+
+/** The first wait role of the main bridge without a handler yet, guarded or not, made empty for the bench. */
+function emptyRole(guarded: boolean): HandledRole {
+  const sent = mainBridgeRoles();
+  for (const [role, spec] of Object.entries(REQUESTS)) {
+    if (spec.mode !== 'wait' || (spec.guard !== 'open') !== guarded || !sent.has(role)) continue;
+    if (d.hasHandler(role as HandledRole)) continue;
+    d.register(role as HandledRole, () => null);
+    return role as HandledRole;
+  }
+  throw new Error(`no ${guarded ? 'guarded' : 'unguarded'} wait role is free for the bench`);
+}
+
+/** The main-bridge method that sends `role`. */
+function methodFor(api: Api, role: HandledRole): () => unknown {
+  for (const object of BRIDGES.index) {
+    const methods = BRIDGE_METHODS[object] as Record<string, { request: unknown }>;
+    for (const [path, spec] of Object.entries(methods)) {
+      if (spec.request !== role) continue;
+      let node: unknown = api[object];
+      for (const part of path.split('.')) node = (node as Record<string, unknown> | undefined)?.[part];
+      if (typeof node === 'function') return node as () => unknown;
+    }
+  }
+  throw new Error(`no method of the main bridge sends ${role}`);
+}
+
+const guardedRole = emptyRole(true);
+const openRole = emptyRole(false);
+
+// A bare round trip: a preload of its own, one listener that answers at once.
+const work = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
+const barePreload = join(work, 'bare.cjs');
+writeFileSync(
+  barePreload,
+  `const { contextBridge, ipcRenderer } = require('electron');
+contextBridge.exposeInMainWorld('benchApi', { empty: () => ipcRenderer.sendSync('bench.empty') });`,
+);
+run.electron.ipcMain.on('bench.empty', (event: { returnValue: unknown }) => {
+  event.returnValue = null;
+});
+
+async function servicePage(preload: string): Promise<Api> {
+  const win = new run.electron.BrowserWindow({ show: false, webPreferences: { preload, contextIsolation: true, sandbox: true } });
+  await win.loadURL(run.service.url('main.act')).catch(() => undefined);
+  await run.settle();
+  return run.sim.pageControl.window(win as never) as unknown as Api;
+}
+
+const bare = await servicePage(barePreload);
+const page = await servicePage(join(projectRoot, 'dist/preload/index.cjs'));
+const empty = bare.benchApi?.empty;
+if (!empty) throw new Error('the bare preload did not run');
+const openCall = methodFor(page, openRole);
+const guardedCall = methodFor(page, guardedRole);
+
+afterAll(() => {
+  run.shutdown();
+  rmSync(work, { recursive: true, force: true });
+});
+
+const options = { time: 1000, warmupTime: 200 };
+
+describe('wait request round trip from a service page', () => {
+  bench('empty IPC listener, no dispatcher (baseline)', () => {
+    empty();
+  }, options);
+  bench(`unguarded request (${openRole})`, () => {
+    openCall();
+  }, options);
+  bench(`guarded request (${guardedRole})`, () => {
+    guardedCall();
+  }, options);
+});
