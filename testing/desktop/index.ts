@@ -21,6 +21,7 @@ import { shell } from './shell';
 import { systemPreferences } from './systemPreferences';
 import { Tray } from './tray';
 import { webContents } from './webContents';
+import * as self from './index';
 
 setFocusedWindowProvider(() => BrowserWindow.getFocusedWindow() as unknown as Electron.BaseWindow | null);
 
@@ -47,29 +48,5 @@ export {
   webContents,
 };
 
-const electron = {
-  app,
-  BrowserWindow,
-  clipboard,
-  crashReporter,
-  desktopCapturer,
-  dialog,
-  globalShortcut,
-  ipcMain,
-  Menu,
-  MenuItem,
-  nativeImage,
-  net,
-  Notification,
-  powerMonitor,
-  screen,
-  session,
-  shell,
-  systemPreferences,
-  Tray,
-  webContents,
-};
-export default electron;
-
-// CommonJS `require('electron')` inside dependencies gets this same instance (see setup.ts).
-(globalThis as { __simElectron?: unknown }).__simElectron = electron;
+// CommonJS `require('electron')` inside dependencies gets this same module (see setup.ts).
+(globalThis as { __simElectron?: unknown }).__simElectron = self;

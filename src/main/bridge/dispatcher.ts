@@ -32,8 +32,10 @@ import { log, logError } from '../core/logger';
 import { getMainWindowRef } from '../windows/mainWindowRef';
 import { isAllowedLocalhostUrl, isAppDomain, isCurrentServerHost, isFromMainFrame, senderUrlOf } from './domain';
 import { appHandlers } from './handlers/app';
+import { linkHandlers } from './handlers/links';
 import { localeHandlers } from './handlers/locale';
 import { mainWindowHandlers } from './handlers/mainWindow';
+import { stateHandlers } from './handlers/state';
 
 export { RENDERABLE_APP_SETTING } from '../core/buildSettings';
 export { checkCurrentDomainUrl, isAppDomain, isCurrentServerHost } from './domain';
@@ -373,7 +375,7 @@ export function sendToPage(contents: WebContents, role: ListenRole, record: unkn
 
 /** The handlers that live with the dispatcher's own modules. */
 function ownHandlers(): HandlerSet[] {
-  return [appHandlers, mainWindowHandlers, localeHandlers];
+  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers];
 }
 
 /**
