@@ -154,6 +154,11 @@ export const network = {
     return requests;
   },
 
+  /** Forgets the requests made so far (long runs that count memory keep no history). */
+  clearRequests(): void {
+    requests.length = 0;
+  },
+
   /**
    * Answers one request. `file:` URLs are read from disk by the page host,
    * not here; `data:` and `about:` never reach the network.

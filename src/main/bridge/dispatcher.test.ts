@@ -72,7 +72,7 @@ function warnings(): string[] {
   return log.find('[ipc]').filter((l) => l.level === 'warn').map((l) => l.text);
 }
 
-beforeEach(async () => {
+async function setUp(): Promise<void> {
   vi.resetModules();
   const electron = await import('electron');
   ipc = electron.ipcMain as SimIpcMain;
@@ -90,7 +90,9 @@ beforeEach(async () => {
   setMainWindowRef({ isDestroyed: () => false, webContents: mainContents } as never);
   d = await import('./dispatcher');
   d.init();
-});
+}
+
+beforeEach(setUp);
 
 describe('listening', () => {
   it('listens once on every role that pages send, and on none that the shell sends', () => {
@@ -170,6 +172,10 @@ describe('answers of wait requests', () => {
   });
 
   it('resolves a promise request with false for a refusal, a missing handler and a failure', async () => {
+    // The only promise role has its handler from the start: this dispatcher is taken without it.
+    vi.doMock('./handlers/device', () => ({ deviceHandlers: {} }));
+    await setUp();
+    vi.doUnmock('./handlers/device');
     const invoke = (s?: Sender): Promise<unknown> => Promise.resolve(ipc.handlerFor('device.refreshMac')?.(makeEvent(s).event as unknown as IpcMainInvokeEvent));
     await expect(invoke()).resolves.toBe(false);
     await expect(invoke({ pageUrl: 'https://evil.test/' })).resolves.toBe(false);
@@ -222,18 +228,16 @@ describe('the sender guard', () => {
   });
 
   it('accepts the lock release only from the main window', () => {
-    const calls: string[] = [];
-    d.register('lock.show', () => {
-      calls.push('show');
-    });
+    // The shell's own unlock handler is registered; it logs each unlock it runs.
+    const unlocks = () => log.find('[screen-lock] unlocked').length;
     sendRequest('lock.show', undefined, { pageUrl: 'https://vantrel.test/chat' });
     sendRequest('lock.show', undefined, { contents: mainContents, frameUrl: 'https://vantrel.test/main.act', subFrame: true });
-    expect(calls).toEqual([]);
+    expect(unlocks()).toBe(0);
     sendRequest('lock.show', undefined, { contents: mainContents, frameUrl: 'https://vantrel.test/main.act' });
-    expect(calls).toEqual(['show']);
+    expect(unlocks()).toBe(1);
     mainUrl = 'https://login.microsoftonline.com/x';
     sendRequest('lock.show', undefined, { contents: mainContents, frameUrl: 'https://login.microsoftonline.com/x' });
-    expect(calls).toEqual(['show']);
+    expect(unlocks()).toBe(1);
     expect(warnings()).toHaveLength(3);
   });
 

@@ -32,10 +32,18 @@ import { log, logError } from '../core/logger';
 import { getMainWindowRef } from '../windows/mainWindowRef';
 import { isAllowedLocalhostUrl, isAppDomain, isCurrentServerHost, isFromMainFrame, senderUrlOf } from './domain';
 import { appHandlers } from './handlers/app';
+import { badgeHandlers } from './handlers/badge';
+import { chatHandlers } from './handlers/chat';
+import { commHandlers } from './handlers/comm';
+import { deviceHandlers } from './handlers/device';
 import { linkHandlers } from './handlers/links';
 import { localeHandlers } from './handlers/locale';
 import { mainWindowHandlers } from './handlers/mainWindow';
+import { popupHandlers } from './handlers/popup';
+import { projectHandlers } from './handlers/project';
 import { stateHandlers } from './handlers/state';
+import { userHandlers } from './handlers/user';
+import { windowsStatusHandlers } from './handlers/windowsStatus';
 
 export { RENDERABLE_APP_SETTING } from '../core/buildSettings';
 export { checkCurrentDomainUrl, isAppDomain, isCurrentServerHost } from './domain';
@@ -375,7 +383,7 @@ export function sendToPage(contents: WebContents, role: ListenRole, record: unkn
 
 /** The handlers that live with the dispatcher's own modules. */
 function ownHandlers(): HandlerSet[] {
-  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers];
+  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers];
 }
 
 /**

@@ -79,8 +79,12 @@ describe('ALLOWED_URL matching', () => {
     { url: 'https://attacker.example/#zoom.us', match: false },
     { url: 'https://attacker.example/zoom.us', match: false },
     { url: 'file:///zoom.us', match: false },
+    { url: 'https://zoom.us.attacker.example/', match: false },
+    { url: 'https://notzoom.us/', match: false },
+    { url: 'https://vantrel.test.attacker.example/', match: false },
+    { url: 'https://meet.fragment-host.example/', match: true },
   ])('$url: $match', async ({ url, match }) => {
-    const { hooks } = await start({ ready: false });
+    const { hooks } = await start({ ready: false, popupChecker: { ALLOWED_URL: ['zoom.us', 'vantrel.test', 'fragment-host'] } });
     expect(hooks.matchesAllowedUrl(url)).toBe(match);
   });
 });

@@ -11,6 +11,7 @@ import { installFindAcceleratorForWindowsOs } from '../links/keys';
 import { printWindow } from '../links/print';
 import { changeAppPosition, isOutOfDisplay, trackCreatedWindows } from '../windows/geometry';
 import * as mainWin from '../windows/mainWin';
+import { installRatioDefaultSize, installWindowOpenHandler } from '../windows/popup';
 import { windowRole } from '../windows/windowOptions';
 import { removeTransparentKeys } from './application';
 import { AppSetting, isOn, PopupChecker } from './buildSettings';
@@ -24,10 +25,6 @@ async function loadDeeplink(url: string): Promise<void> {
   log.info(`[deeplink] received ${redactUrl(url)}`);
   mainWin.focus();
 }
-/** Slot: the window-open handler of the popup policy (frame-name or URL handler). */
-function installWindowOpenHandler(_contents: WebContents): void {}
-/** Slot: ratio default size of the popup policy, once the real URL of a popup is known. */
-function installRatioDefaultSize(_win: BrowserWindow): void {}
 /** Slot: the cache-clear list of the shell state store. */
 function clearCacheIfListed(_url: string): void {}
 /** Slot: the failed-request listener of the network-error detection (room key `subScreen`). */
@@ -132,9 +129,11 @@ function hostIs(host: string, list: readonly string[]): boolean {
 }
 
 /**
- * True when an `ALLOWED_URL` entry names the URL's host: the host equals the
- * entry, ends with "." and the entry, or contains it (the entries are host
- * names or host fragments). The path, query and fragment never count, so
+ * True when an `ALLOWED_URL` entry names the URL's host. An entry that is a
+ * whole host name ("zoom.us") matches that host and its sub-domains only, so
+ * "zoom.us.attacker.example" is not Zoom; an entry that is a fragment (no
+ * inner dot, or a leading or trailing dot: "zoom", ".zoom.") matches a host
+ * that contains it. The path, query and fragment never count, so
  * `?next=zoom.us` on another site does not match.
  */
 export function matchesAllowedUrl(url: string): boolean {
@@ -143,9 +142,11 @@ export function matchesAllowedUrl(url: string): boolean {
   const host = u.hostname.toLowerCase();
   if (host === '') return false;
   return PopupChecker.ALLOWED_URL.some((raw) => {
-    const entry = raw.toLowerCase();
+    const entry = raw.trim().toLowerCase();
     if (entry === '') return false;
-    return host === entry || host.endsWith(`.${entry}`) || host.includes(entry);
+    const isHostName = entry.includes('.') && !entry.startsWith('.') && !entry.endsWith('.');
+    if (isHostName) return host === entry || host.endsWith(`.${entry}`);
+    return host.includes(entry);
   });
 }
 

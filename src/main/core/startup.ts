@@ -7,8 +7,11 @@
  */
 import { app, crashReporter, Menu, Notification } from 'electron';
 import { init as initDispatcher } from '../bridge/dispatcher';
+import { createTray } from '../menus/tray';
 import * as mainWin from '../windows/mainWin';
+import { initRegistry } from '../windows/windowRouter';
 import { loadFunctionKeys } from '../state/functionKeys';
+import { initSessionListener } from '../network/session';
 import { addAppListeners, deepLinkArgument, deliverDeepLink, openDeepLinkQueue } from './appHooks';
 import { checkUpdate } from './application';
 import { AppSetting, isOn } from './buildSettings';
@@ -27,18 +30,16 @@ function applyGpuBootLevel(): number {
 }
 /** Slot: the native notification front's set-up, before the hooks. */
 function setUpNativeNotifications(): void {}
-/** Slot: the web session's policy. */
-async function initSessionListener(): Promise<void> {}
 /** Slot: registers the client as the handler of the deep-link scheme and stores the launch link's parameters. */
 function registerDeepLinkScheme(_launchUrl: string | undefined): void {}
 /** Slot: the approved download roots. */
 function initDownloadRoots(): void {}
-/** Slot: the service-window registry and its hidden-popup backstop. */
-function initServiceWindowRegistry(): void {}
 /** Slot: the application menus. */
 function initMenus(): void {}
-/** Slot: the tray icon for the main window. */
-function initTray(): void {}
+/** The tray icon for the main window. */
+function initTray(): void {
+  createTray(mainWin);
+}
 /** Slot: the desktop notification front (toast configuration). */
 function initToastConfiguration(): void {}
 /** Slot: the alarm widget in its start-up form, hidden. */
@@ -192,7 +193,7 @@ export const AFTER_READY_STEPS: readonly StartupStep[] = [
   },
   { name: 'downloadRoots', awaited: false, run: initDownloadRoots },
   { name: 'dispatcher', awaited: false, run: initDispatcher },
-  { name: 'serviceWindowRegistry', awaited: false, run: initServiceWindowRegistry },
+  { name: 'serviceWindowRegistry', awaited: false, run: initRegistry },
   { name: 'mainWindow', awaited: false, run: () => mainWin.init() },
   {
     // Routing a link needs the main window's page, so links wait for it.

@@ -289,13 +289,13 @@ describe('failed loads', () => {
 });
 
 describe('downloadUrl', () => {
-  it('makes the download folder the platform downloads folder and downloads through the main page', async () => {
+  it('downloads web URLs through the main page and leaves the platform downloads folder alone', async () => {
     const { r, mainWin } = await start();
     const win = theWindow(r);
     const download = vi.spyOn(win.webContents, 'downloadURL').mockImplementation(() => undefined);
     mainWin.downloadUrl('https://vantrel.test/files/a.txt');
     mainWin.downloadUrl('javascript:alert(1)');
     expect(download).toHaveBeenCalledExactlyOnceWith('https://vantrel.test/files/a.txt');
-    expect(r.electron.app.getPath('downloads')).toBe(`${r.downloads}/`);
+    expect(r.electron.app.getPath('downloads')).toBe(r.downloads);
   });
 });

@@ -12,16 +12,19 @@ import { app, BrowserWindow, dialog, type Event, type MessageBoxOptions, type Re
 import { redactUrl } from '../../shared/redact';
 import { relaunchApp } from '../core/application';
 import { AppSetting, isOn } from '../core/buildSettings';
-import { config, defaultDownloadFolder } from '../core/config';
+import { config } from '../core/config';
 import { browserModeParam, FULL_DEFAULT_HEIGHT, FULL_DEFAULT_WIDTH, miniHeight } from '../core/displayMode';
 import { t } from '../core/language/language';
 import { log, logError } from '../core/logger';
 import { isAppDomain, isCurrentServerHost, parseWebUrl } from '../bridge/domain';
+import { changeTrayBadgeState } from '../menus/badge';
 import { Debouncer } from '../state/debouncer';
 import { setScreenLocked } from '../state/screenLock';
 import { changeAppPosition, isOutOfDisplay, setWindowBounds } from './geometry';
+import { createTempWindow } from './chat';
 import { setMainWindowRef } from './mainWindowRef';
 import { localPagePath, setWindowRole } from './windowOptions';
+import { initWindowStatusIfMissing as initWindowStatusInPage, updateWindowState } from './windowsStatus';
 
 export const RELOAD_WINDOW_MS = 60_000;
 export const RELOAD_MAX_ATTEMPTS = 3;
@@ -65,8 +68,15 @@ interface WindowStatusUpdate {
   background: boolean;
 }
 
-/** Slot: the window-status record of the pages. */
-function updateWindowStatus(_update: WindowStatusUpdate): void {}
+/**
+ * The window-status record of the pages. An update that comes at once drops
+ * a pending debounced one, which would otherwise overtake it (restore, then
+ * minimise within 100 ms must leave the window in the background).
+ */
+function updateWindowStatus(update: WindowStatusUpdate): void {
+  statusDebouncer.cancel();
+  void updateWindowState({ windowType: update.type, action: update.action, isBackground: update.background });
+}
 /** Slot: the load watchdog of the network-error detection (origin label `mainWin`). */
 function startLoadWatchdog(_w: BrowserWindow, _retryUrl: string): void {}
 /** Slot: the window-open handler of the popup policy. */
@@ -81,20 +91,46 @@ function repositionFindBox(): void {}
 function confirmGpuBoot(): void {}
 /** Slot: cancel every download that still shows a toast. */
 function closeAllDownloadNotifications(): void {}
-/** Slot: clear the tray badge and frame flashing for the main window. */
-function clearBadgeAndFlash(_w: BrowserWindow): void {}
+/** Clears the tray badge and the frame flashing for the main window. */
+function clearBadgeAndFlash(w: BrowserWindow): void {
+  changeTrayBadgeState(false, w);
+}
 /** Slot: the online check on focus of the network-error detection. */
 function onlineCheckOnFocus(_w: BrowserWindow): void {}
 /** Slot: the failed-request listener of the network-error detection (room key `main`). */
 function installFailedRequestListener(_w: BrowserWindow): void {}
 /** Slot: the cache-clear list of the shell state store. */
 function clearCacheIfListed(_url: string): void {}
-/** Slot: fill the chat window pool once the signed-in main page is up. */
-function fillChatPool(_w: BrowserWindow): void {}
+/** The page's chat-transparency permission; a failed question counts as no permission. */
+const CHAT_TRANSPARENT_SCRIPT =
+  '(function(){ try { return Often.isFunc("CHAT_TRANSPARENT") === true; } catch (e) { console.error(e); return false; } })()';
+
+/**
+ * Fills the chat window pool once the signed-in main page is up: frameless
+ * windows exactly when the user may make chat windows transparent.
+ */
+function fillChatPool(w: BrowserWindow): void {
+  w.webContents
+    .executeJavaScript(CHAT_TRANSPARENT_SCRIPT)
+    .then(
+      (transparent: unknown) => transparent === true,
+      (err: unknown) => {
+        logError('mainWin.fillChatPool', err);
+        return false;
+      },
+    )
+    .then((transparent) => {
+      if (w.isDestroyed()) return;
+      createTempWindow(!transparent);
+    })
+    .catch((err: unknown) => logError('mainWin.fillChatPool', err));
+}
 /** Slot: the update check of a special channel after a finished load. */
 function updateCheckAfterLoad(): void {}
-/** Slot: initialise the window-status record when the page has none. */
-function initWindowStatusIfMissing(_w: BrowserWindow): void {}
+/** Initialises the window-status record when the page has none. */
+function initWindowStatusIfMissing(_w: BrowserWindow): void {
+  void initWindowStatusInPage();
+}
 
 /**
  * Slot for the load-failure filter of the network-error detection: which
@@ -377,16 +413,9 @@ export function reload(): void {
   }
 }
 
-/** Slot: the current download folder of the download tracking; the stored folder until it lands. */
-function currentDownloadFolder(): string {
-  const stored = config().getConfig('downloadPath');
-  return typeof stored === 'string' && stored !== '' ? stored : defaultDownloadFolder();
-}
-
 /**
- * The download starter of last resort: makes the current download folder the
- * platform's downloads folder and starts downloading `url` through the main
- * window's page. Only web URLs are downloaded.
+ * The download starter of last resort: starts downloading `url` through the
+ * main window's page. Only web URLs are downloaded.
  */
 export function downloadUrl(url: unknown): void {
   try {
@@ -396,13 +425,8 @@ export function downloadUrl(url: unknown): void {
       log.warn(`[download] downloadUrl refused: not a web URL : ${redactUrl(url)}`);
       return;
     }
-    let folder = currentDownloadFolder().replaceAll('\\', '/');
-    if (!folder.endsWith('/')) folder += '/';
-    try {
-      app.setPath('downloads', folder);
-    } catch (err) {
-      logError('mainWin.downloadUrl', err);
-    }
+    // The download's folder is chosen where the download starts; the platform's
+    // downloads folder is never changed.
     w.webContents.downloadURL(url as string);
   } catch (err) {
     logError('mainWin.downloadUrl', err);

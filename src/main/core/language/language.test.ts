@@ -33,7 +33,7 @@ describe('the language at start', () => {
     expect(cookies[0]).toMatchObject({ name: 'KIVO_LANG', value: 'en_uk', session: true });
     expect(cookies[0]?.expirationDate).toBeUndefined();
     expect(lang.t('common:menu.complete', { val: '$t(dictionary:download)' })).toBe('Download complete');
-    expect(run.log.find('"name":"KIVO_LANG"').at(0)?.text).toBe('setCookie: {"url":"https://vantrel.test/","name":"KIVO_LANG","value":"en_uk"}');
+    expect(run.log.find('"name":"KIVO_LANG"').at(0)?.text).toBe('setCookie: {"url":"https://vantrel.test/","name":"KIVO_LANG"}');
   });
 
   it.each<[string, BootOptions, string, unknown]>([

@@ -12,15 +12,15 @@
  * Also the two page requests: the locale text (`localeApi.convertLang`, a
  * wait request) and the language code (`DesktopSettingApi.setLangCode`).
  */
-import { app, session } from 'electron';
+import { app } from 'electron';
 import { join } from 'node:path';
 import type { JsonValue } from '../../../shared/json';
-import { redactUrl } from '../../../shared/redact';
 import { AppSetting, isOn } from '../buildSettings';
 import { config } from '../config';
 import { log, logError } from '../logger';
 import { FALLBACK_LANG, toShippedLang, type LangCode } from './catalogue';
 import { loadCatalogues, type Catalogues, type TranslateValues } from './i18n';
+import { setCookie } from '../../network/session';
 
 export { SHIPPED_LANGS, isShippedLang, toShippedLang, type LangCode } from './catalogue';
 export type { TranslateValues } from './i18n';
@@ -65,13 +65,8 @@ export function chooseLanguage(): LangCode {
 
 /** Writes the language cookie on the service's base URL; a session cookie (no expiry). Never throws. */
 async function setLangCookie(code: LangCode): Promise<void> {
-  const record = { url: AppSetting.LOAD.URL, name: KIVO_LANG, value: code };
-  try {
-    log.info(`setCookie: ${JSON.stringify({ ...record, url: redactUrl(record.url) })}`);
-    await session.defaultSession.cookies.set(record);
-  } catch (err) {
-    logError('setCookie', err);
-  }
+  // A session cookie (no expiry); the cookie module logs its name and URL, never its value.
+  await setCookie({ url: AppSetting.LOAD.URL, name: KIVO_LANG, value: code });
 }
 
 /**

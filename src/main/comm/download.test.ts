@@ -1,0 +1,94 @@
+/**
+ * Routing a page's single file download, and the default download folder.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserWindow, WebContents } from 'electron';
+import { boot, type Booted, type BootOptions } from '../../../testing/harness/boot';
+
+type Comm = typeof import('./index');
+
+let run: Booted | null = null;
+afterEach(() => {
+  run?.shutdown();
+  run = null;
+});
+
+async function signedIn(opts: BootOptions = {}) {
+  run = await boot(opts);
+  const r = run;
+  r.service.state.signedIn = true;
+  const main = r.sim.windowsControl.windows()[0] as unknown as BrowserWindow;
+  await main.loadURL(r.service.url('miniMain.act'));
+  await r.settle();
+  const comm = await r.load<Comm>('src/main/comm/index.ts');
+  const chat = await r.load<typeof import('../windows/chat')>('src/main/windows/chat.ts');
+  const started: Array<{ contents: WebContents | null; url: string }> = [];
+  r.electron.session.defaultSession.on('will-download', (_e, item, contents) => {
+    started.push({ contents: contents ?? null, url: item.getURL() });
+    item.cancel();
+  });
+  const inPage = async (code: string): Promise<void> => {
+    await r.sim.pageControl.eval(main as never, code);
+    await r.settle();
+  };
+  const openRoom = async (n: number): Promise<BrowserWindow> => {
+    await inPage(`DesktopChatApi.open(${JSON.stringify({ url: r.service.url(`messenger.act?chat_token=t${n}`), target: `POPUP_CHAT_${n}` })})`);
+    const win = chat.chatWindow(`POPUP_CHAT_${n}`);
+    if (!win) throw new Error(`room ${n} did not open`);
+    return win;
+  };
+  return { r, main, comm, started, inPage, openRoom };
+}
+
+describe('fileDownload', () => {
+  it('with a room number the file comes through that room; without one through the main window', async () => {
+    const { r, main, started, inPage, openRoom } = await signedIn();
+    const room = await openRoom(41);
+    const file = r.service.url('files/report.pdf?size=10');
+    await inPage(`DesktopDownloadApi.fileDownload(${JSON.stringify({ url: file, winInfo: '41' })})`);
+    await inPage(`DesktopDownloadApi.fileDownload(${JSON.stringify({ url: file })})`);
+    expect(started.map((s) => s.contents)).toEqual([room.webContents, main.webContents]);
+  });
+
+  it('a room without an open window downloads nothing', async () => {
+    const { r, started, inPage } = await signedIn();
+    await inPage(`DesktopDownloadApi.fileDownload(${JSON.stringify({ url: r.service.url('files/a.txt'), winInfo: 99 })})`);
+    expect(started).toHaveLength(0);
+  });
+
+  it('a named file has its announced size recorded first', async () => {
+    const { r, comm, inPage } = await signedIn();
+    const recorded: unknown[] = [];
+    comm.setCommHooks({ setFile: (name, size) => recorded.push([name, size]) });
+    await inPage(`DesktopDownloadApi.fileDownload(${JSON.stringify({ url: r.service.url('files/a.txt'), fileName: 'a.txt', fileSize: 2048 })})`);
+    expect(recorded).toEqual([['a.txt', 2048]]);
+  });
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', ''])('%j is not downloaded', async (url) => {
+    const { started, inPage } = await signedIn();
+    await inPage(`DesktopDownloadApi.fileDownload(${JSON.stringify({ url })})`);
+    expect(started).toHaveLength(0);
+  });
+
+  it('does not move the platform downloads folder', async () => {
+    const { r, started, inPage } = await signedIn();
+    await inPage(`DesktopDownloadApi.fileDownload(${JSON.stringify({ url: r.service.url('files/a.txt') })})`);
+    expect(started).toHaveLength(1);
+    expect(r.electron.app.getPath('downloads')).toBe(r.downloads);
+  });
+});
+
+describe('getDefaultDownloadPath', () => {
+  it('is the OS downloads folder as read at start, whatever changes the platform path later', async () => {
+    const { r, comm } = await signedIn();
+    expect(comm.getDefaultDownloadPath()).toBe(r.downloads);
+    r.electron.app.setPath('downloads', r.userData);
+    expect(comm.getDefaultDownloadPath()).toBe(r.downloads);
+  });
+
+  it('is the temporary folder where the platform has no downloads folder', async () => {
+    run = await boot({ before: (sim) => sim.appControl.setPaths({ downloads: null }) });
+    const comm = await run.load<Comm>('src/main/comm/index.ts');
+    expect(comm.getDefaultDownloadPath()).toBe(run.electron.app.getPath('temp'));
+  });
+});

@@ -1,0 +1,61 @@
+/**
+ * Routing a page's single file download (`fileDownload`): the announced size
+ * is recorded for the download tracking, then the file is downloaded through
+ * the room's chat window when the page names a room, else through the main
+ * window. The platform's downloads path is never changed: the download
+ * tracking sets every save path itself.
+ */
+import { redactUrl } from '../../shared/redact';
+import { parseWebUrl } from '../bridge/domain';
+import { log, logError } from '../core/logger';
+import * as chat from '../windows/chat';
+import * as mainWin from '../windows/mainWin';
+import { commHooks } from './hooks';
+
+export { getDefaultDownloadPath } from './downloadPath';
+
+export interface FileDownloadRequest {
+  url?: unknown;
+  fileName?: unknown;
+  fileSize?: unknown;
+  winInfo?: unknown;
+}
+
+function isGiven(value: unknown): boolean {
+  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+}
+
+export function fileDownload(request: unknown): void {
+  try {
+    if (typeof request !== 'object' || request === null) {
+      log.warn('[download] fileDownload: no request record');
+      return;
+    }
+    const { url, fileName, fileSize, winInfo } = request as FileDownloadRequest;
+    if (typeof url !== 'string' || !parseWebUrl(url)) {
+      log.warn(`[download] fileDownload refused: not a web URL : ${redactUrl(url)}`);
+      return;
+    }
+    if (typeof fileName === 'string' && fileName !== '') {
+      try {
+        commHooks().setFile(fileName, fileSize);
+      } catch (err) {
+        logError('setFile', err);
+      }
+    }
+    if (isGiven(winInfo)) {
+      log.info(`[download] fileDownload through room ${String(winInfo)} : ${redactUrl(url)}`);
+      chat.downloadUrl(winInfo, url);
+      return;
+    }
+    const main = mainWin.getMainWindow();
+    if (!main) {
+      log.warn(`[download] fileDownload: no main window : ${redactUrl(url)}`);
+      return;
+    }
+    log.info(`[download] fileDownload through the main window : ${redactUrl(url)}`);
+    main.webContents.downloadURL(url);
+  } catch (err) {
+    logError('fileDownload', err);
+  }
+}
