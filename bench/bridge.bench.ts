@@ -23,7 +23,7 @@ const d = await run.load<Dispatcher>('src/main/bridge/dispatcher.ts');
 function mainBridgeRoles(): Set<string> {
   const roles = new Set<string>();
   for (const object of BRIDGES.index) {
-    for (const spec of Object.values(BRIDGE_METHODS[object] as Record<string, MethodSpec>)) for (const r of rolesOf(spec)) roles.add(r);
+    for (const row of Object.values(BRIDGE_METHODS[object] as Record<string, MethodSpec>)) for (const r of rolesOf(row)) roles.add(r);
   }
   return roles;
 }
@@ -31,8 +31,8 @@ function mainBridgeRoles(): Set<string> {
 /** The first wait role of the main bridge without a handler yet, guarded or not, made empty for the bench. */
 function emptyRole(guarded: boolean): HandledRole {
   const sent = mainBridgeRoles();
-  for (const [role, spec] of Object.entries(REQUESTS)) {
-    if (spec.mode !== 'wait' || (spec.guard !== 'open') !== guarded || !sent.has(role)) continue;
+  for (const [role, row] of Object.entries(REQUESTS)) {
+    if (row.mode !== 'wait' || (row.guard !== 'open') !== guarded || !sent.has(role)) continue;
     if (d.hasHandler(role as HandledRole)) continue;
     d.register(role as HandledRole, () => null);
     return role as HandledRole;
@@ -44,8 +44,8 @@ function emptyRole(guarded: boolean): HandledRole {
 function methodFor(api: Api, role: HandledRole): () => unknown {
   for (const object of BRIDGES.index) {
     const methods = BRIDGE_METHODS[object] as Record<string, { request: unknown }>;
-    for (const [path, spec] of Object.entries(methods)) {
-      if (spec.request !== role) continue;
+    for (const [path, row] of Object.entries(methods)) {
+      if (row.request !== role) continue;
       let node: unknown = api[object];
       for (const part of path.split('.')) node = (node as Record<string, unknown> | undefined)?.[part];
       if (typeof node === 'function') return node as () => unknown;

@@ -33,9 +33,9 @@ const rows = BRIDGE_METHODS as Record<string, Record<string, MethodSpec>>;
 
 function methodOf(path: string): MethodSpec {
   const [object, ...rest] = path.split('.');
-  const spec = rows[object as string]?.[rest.join('.')];
-  if (!spec) throw new Error(`no row for ${path}`);
-  return spec;
+  const row = rows[object as string]?.[rest.join('.')];
+  if (!row) throw new Error(`no row for ${path}`);
+  return row;
 }
 
 function rolesOfMethod(path: string): readonly Role[] {
@@ -53,7 +53,7 @@ describe('request table', () => {
   it('sends only known roles, and every role is sent by some method', () => {
     const sent = new Set<string>();
     for (const methods of Object.values(rows)) {
-      for (const spec of Object.values(methods)) for (const role of rolesOf(spec)) sent.add(role);
+      for (const row of Object.values(methods)) for (const role of rolesOf(row)) sent.add(role);
     }
     for (const role of sent) expect(Object.hasOwn(REQUESTS, role), role).toBe(true);
     expect([...sent].sort()).toEqual(Object.keys(REQUESTS).sort());
@@ -71,9 +71,9 @@ describe('request table', () => {
 
   it('gives listener rows the listen mode and only them', () => {
     for (const [object, methods] of Object.entries(rows)) {
-      for (const [method, spec] of Object.entries(methods)) {
-        const modes = rolesOf(spec).map((r) => REQUESTS[r].mode);
-        expect(modes.includes('listen'), `${object}.${method}`).toBe(spec.arg === 'listener');
+      for (const [method, row] of Object.entries(methods)) {
+        const modes = rolesOf(row).map((r) => REQUESTS[r].mode);
+        expect(modes.includes('listen'), `${object}.${method}`).toBe(row.arg === 'listener');
       }
     }
   });

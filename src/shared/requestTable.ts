@@ -440,8 +440,8 @@ type Nested<T> = {
 export type BridgeObject<O extends BridgeObjectName> = Nested<Flat<(typeof BRIDGE_METHODS)[O]>>;
 
 /** The roles a method sends, as a list. */
-export function rolesOf(spec: MethodSpec): readonly Role[] {
-  return typeof spec.request === 'string' ? [spec.request] : spec.request;
+export function rolesOf(row: MethodSpec): readonly Role[] {
+  return typeof row.request === 'string' ? [row.request] : row.request;
 }
 
 /** The row of a role; undefined for a name that is not a role. */

@@ -51,25 +51,25 @@ export function defaultWorkArea(bounds: Rectangle): Rectangle {
   }
 }
 
-function toDisplay(spec: DisplaySpec, index: number): Display {
-  const bounds = { ...spec.bounds };
-  const workArea = spec.workArea ? { ...spec.workArea } : defaultWorkArea(bounds);
+function toDisplay(desc: DisplaySpec, index: number): Display {
+  const bounds = { ...desc.bounds };
+  const workArea = desc.workArea ? { ...desc.workArea } : defaultWorkArea(bounds);
   return {
-    id: spec.id,
-    label: spec.label ?? `Display ${index + 1}`,
+    id: desc.id,
+    label: desc.label ?? `Display ${index + 1}`,
     bounds,
     workArea,
     size: { width: bounds.width, height: bounds.height },
     workAreaSize: { width: workArea.width, height: workArea.height },
-    scaleFactor: spec.scaleFactor ?? 1,
-    rotation: spec.rotation ?? 0,
-    internal: spec.internal ?? false,
+    scaleFactor: desc.scaleFactor ?? 1,
+    rotation: desc.rotation ?? 0,
+    internal: desc.internal ?? false,
     monochrome: false,
     accelerometerSupport: 'unknown',
     colorDepth: 24,
     colorSpace: '{primaries:BT709, transfer:SRGB, matrix:RGB, range:FULL}',
     depthPerComponent: 8,
-    displayFrequency: spec.displayFrequency ?? 60,
+    displayFrequency: desc.displayFrequency ?? 60,
     touchSupport: 'unknown',
     detected: true,
     maximumCursorSize: { width: 64, height: 64 },
@@ -135,8 +135,8 @@ class SimScreen extends EventEmitter implements Pick<Electron.Screen, ScreenMemb
 
   getPrimaryDisplay(): Display {
     const i = primaryIndex();
-    const spec = specs[i];
-    return spec ? toDisplay(spec, i) : toDisplay(PLACEHOLDER, 0);
+    const desc = specs[i];
+    return desc ? toDisplay(desc, i) : toDisplay(PLACEHOLDER, 0);
   }
 
   getDisplayNearestPoint(point: Point): Display {
@@ -229,8 +229,8 @@ export const screenControl = {
     apply([...list]);
   },
 
-  addDisplay(spec: DisplaySpec): void {
-    apply([...specs, spec]);
+  addDisplay(desc: DisplaySpec): void {
+    apply([...specs, desc]);
   },
 
   /** Removes the first display with `id`. */
@@ -246,14 +246,14 @@ export const screenControl = {
    */
   moveDisplay(id: number, to: Point & { width?: number; height?: number }): void {
     const i = specs.findIndex((s) => s.id === id);
-    const spec = specs[i];
-    if (!spec) throw new Error(`no display with id ${id}`);
-    const bounds = { x: to.x, y: to.y, width: to.width ?? spec.bounds.width, height: to.height ?? spec.bounds.height };
-    const workArea = spec.workArea && {
-      x: spec.workArea.x + bounds.x - spec.bounds.x,
-      y: spec.workArea.y + bounds.y - spec.bounds.y,
-      width: spec.workArea.width + bounds.width - spec.bounds.width,
-      height: spec.workArea.height + bounds.height - spec.bounds.height,
+    const desc = specs[i];
+    if (!desc) throw new Error(`no display with id ${id}`);
+    const bounds = { x: to.x, y: to.y, width: to.width ?? desc.bounds.width, height: to.height ?? desc.bounds.height };
+    const workArea = desc.workArea && {
+      x: desc.workArea.x + bounds.x - desc.bounds.x,
+      y: desc.workArea.y + bounds.y - desc.bounds.y,
+      width: desc.workArea.width + bounds.width - desc.bounds.width,
+      height: desc.workArea.height + bounds.height - desc.bounds.height,
     };
     apply(specs.map((s, j) => (j === i ? { ...s, bounds, ...(workArea ? { workArea } : {}) } : s)));
   },

@@ -96,11 +96,11 @@ beforeEach(setUp);
 
 describe('listening', () => {
   it('listens once on every role that pages send, and on none that the shell sends', () => {
-    for (const [role, spec] of Object.entries(REQUESTS)) {
+    for (const [role, row] of Object.entries(REQUESTS)) {
       const listeners = ipc.listenerCount(role);
       const handler = ipc.handlerFor(role);
-      if (spec.mode === 'listen') expect([listeners, handler], role).toEqual([0, undefined]);
-      else if (spec.mode === 'promise') expect([listeners, typeof handler], role).toEqual([0, 'function']);
+      if (row.mode === 'listen') expect([listeners, handler], role).toEqual([0, undefined]);
+      else if (row.mode === 'promise') expect([listeners, typeof handler], role).toEqual([0, 'function']);
       else expect(listeners, role).toBe(1);
     }
   });

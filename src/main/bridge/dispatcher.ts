@@ -196,7 +196,7 @@ type ArgumentFault = { kind: 'key'; detail: string } | { kind: 'value'; detail: 
  * Looks for a page-given key that would reach a prototype: a record key
  * anywhere in the argument, or a value the row names as a member key.
  */
-function findForbiddenKey(spec: RequestSpec, arg: unknown): ArgumentFault | null {
+function findForbiddenKey(row: RequestSpec, arg: unknown): ArgumentFault | null {
   const stack: unknown[] = [arg];
   const seen = new Set<object>();
   let nodes = 0;
@@ -215,7 +215,7 @@ function findForbiddenKey(spec: RequestSpec, arg: unknown): ArgumentFault | null
       stack.push((value as Record<string, unknown>)[key]);
     }
   }
-  for (const place of spec.memberKeys ?? []) {
+  for (const place of row.memberKeys ?? []) {
     for (const value of valuesAt(arg, place)) {
       const segment = forbiddenSegment(value);
       if (segment !== null) return { kind: 'key', detail: segment };
@@ -224,9 +224,9 @@ function findForbiddenKey(spec: RequestSpec, arg: unknown): ArgumentFault | null
   return null;
 }
 
-function findBadField(spec: RequestSpec, arg: unknown): ArgumentFault | null {
-  if (!spec.fields || !isRecord(arg)) return null;
-  for (const [field, rule] of Object.entries(spec.fields)) {
+function findBadField(row: RequestSpec, arg: unknown): ArgumentFault | null {
+  if (!row.fields || !isRecord(arg)) return null;
+  for (const [field, rule] of Object.entries(row.fields)) {
     if (!Object.hasOwn(arg, field) || arg[field] === undefined) continue;
     const value = arg[field];
     if (typeof value !== 'string' || !FIELD_PATTERNS[rule].test(value)) return { kind: 'value', detail: field };
@@ -249,12 +249,12 @@ function warnArgument(name: string, fault: ArgumentFault): void {
 
 /** The guard, then the argument checks; each refusal leaves one warning line. */
 function admit(role: HandledRole, event: RequestEvent, arg: unknown): boolean {
-  const spec = specOf(role);
-  if (!passesGuard(spec.guard, event)) {
+  const row = specOf(role);
+  if (!passesGuard(row.guard, event)) {
     warnUntrusted(role, event);
     return false;
   }
-  const fault = findForbiddenKey(spec, arg) ?? findBadField(spec, arg);
+  const fault = findForbiddenKey(row, arg) ?? findBadField(row, arg);
   if (fault) {
     warnArgument(role, fault);
     return false;

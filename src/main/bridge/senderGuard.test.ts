@@ -34,8 +34,8 @@ interface Call {
 function guardedCalls(bridge: BridgeName): Call[] {
   const calls: Call[] = [];
   for (const object of BRIDGES[bridge]) {
-    for (const [path, spec] of Object.entries(rows[object] ?? {})) {
-      const roles = rolesOf(spec);
+    for (const [path, row] of Object.entries(rows[object] ?? {})) {
+      const roles = rolesOf(row);
       if (roles.some((r) => REQUESTS[r].guard !== 'open')) calls.push({ object, path, roles });
     }
   }
@@ -74,8 +74,8 @@ function mainWindow(r: Booted): BrowserWindow {
 async function spyOnUnbuilt(r: Booted): Promise<{ reached: string[] }> {
   const d = await r.load<Dispatcher>('src/main/bridge/dispatcher.ts');
   const reached: string[] = [];
-  for (const [role, spec] of Object.entries(REQUESTS as Record<Role, RequestSpec>)) {
-    if (spec.guard === 'open' || spec.mode === 'listen') continue;
+  for (const [role, row] of Object.entries(REQUESTS as Record<Role, RequestSpec>)) {
+    if (row.guard === 'open' || row.mode === 'listen') continue;
     const handled = role as HandledRole;
     if (!d.hasHandler(handled)) d.register(handled, () => void reached.push(role));
   }
@@ -203,8 +203,8 @@ describe('malformed arguments', () => {
       const win = await openWindow(r, bridge, r.service.url('main.act'));
       const calls: string[] = [];
       for (const object of BRIDGES[bridge]) {
-        for (const [path, spec] of Object.entries(rows[object] ?? {})) {
-          if (spec.arg === 'listener' || rolesOf(spec).some((role) => ENDING.has(role))) continue;
+        for (const [path, row] of Object.entries(rows[object] ?? {})) {
+          if (row.arg === 'listener' || rolesOf(row).some((role) => ENDING.has(role))) continue;
           calls.push(`  try { out.push(await ${object}.${path}(${argCode})); } catch (e) { out.push('threw: ' + e.message); }`);
         }
       }

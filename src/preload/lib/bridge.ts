@@ -42,10 +42,10 @@ function passOn(args: readonly unknown[]): unknown[] {
   return args.length === 0 ? [] : [args[0]];
 }
 
-function makeMethod(spec: MethodSpec): AnyMethod {
-  const roles = rolesOf(spec);
+function makeMethod(row: MethodSpec): AnyMethod {
+  const roles = rolesOf(row);
   const role = roles[0] as Role;
-  switch (spec.arg) {
+  switch (row.arg) {
     case 'pass':
       return (...args) => request(role, passOn(args));
 
@@ -139,8 +139,8 @@ function setPath(target: Record<string, unknown>, path: string, value: unknown):
 export function bridgeObject<O extends BridgeObjectName>(name: O): BridgeObject<O> {
   const out: Record<string, unknown> = {};
   const rows = BRIDGE_METHODS[name] as Record<string, MethodSpec>;
-  for (const [path, spec] of Object.entries(rows)) {
-    const method = makeMethod(spec);
+  for (const [path, row] of Object.entries(rows)) {
+    const method = makeMethod(row);
     setPath(out, path, name === 'DesktopSearchApi' && path === 'close' ? guardedClose(method) : method);
   }
   return out as BridgeObject<O>;
