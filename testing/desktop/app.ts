@@ -17,22 +17,9 @@ import { fileURLToPath } from 'node:url';
 import type { App, FocusOptions, GPUFeatureStatus, RelaunchOptions } from 'electron';
 import { BrowserWindow } from './browserWindow';
 import { getPlatform, onReset } from './desktop';
+import { simEvent } from './events';
 
-/** A main-process event object: `preventDefault()` and `defaultPrevented`, plus the given fields. */
-export function simEvent<P extends object = Record<never, never>>(params?: P): Electron.Event<P> {
-  let prevented = false;
-  const base = {
-    preventDefault(): void {
-      prevented = true;
-    },
-    get defaultPrevented(): boolean {
-      return prevented;
-    },
-  };
-  // Descriptors, not values: an event may carry accessors (IPC's returnValue).
-  if (params) Object.defineProperties(base, Object.getOwnPropertyDescriptors(params));
-  return base as Electron.Event<P>;
-}
+export { simEvent };
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 

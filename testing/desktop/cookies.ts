@@ -10,6 +10,7 @@
 import { EventEmitter } from 'node:events';
 import type { Cookie, CookiesGetFilter, CookiesSetDetails } from 'electron';
 import { track } from './desktop';
+import { simEvent } from './events';
 
 type SameSite = Cookie['sameSite'];
 type ChangeCause = 'inserted' | 'overwrite' | 'explicit' | 'expired' | 'expired-overwrite' | 'evicted';
@@ -41,18 +42,6 @@ interface CookieInput {
   httpOnly: boolean;
   sameSite: SameSite;
   expirationDate?: number | undefined;
-}
-
-function simEvent(): Electron.Event {
-  let prevented = false;
-  return {
-    preventDefault: () => {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
 }
 
 function parseUrl(url: string): URL | null {

@@ -21,6 +21,7 @@ import type { SimContentsRef } from './contracts';
 import { onReset, track } from './desktop';
 import { askSavePath } from './dialog';
 import type { NetFailure, NetResponse } from './network';
+import { simEvent } from './events';
 
 export type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
 
@@ -44,18 +45,6 @@ export interface DownloadSource {
   /** Runs to completion without the controls. */
   auto: boolean;
   userGesture?: boolean | undefined;
-}
-
-function simEvent(): Electron.Event {
-  let prevented = false;
-  return {
-    preventDefault: () => {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
 }
 
 function header(response: NetResponse | undefined, name: string): string {

@@ -16,23 +16,12 @@ import type { BaseWindow, KeyboardEvent, MenuItemConstructorOptions, PopupOption
 import { getPlatform, onReset } from './desktop';
 import type { NativeImage } from './nativeImage';
 import { screen } from './screen';
+import { simEvent } from './events';
 
 type Role = NonNullable<MenuItemConstructorOptions['role']>;
 type ItemRole = NonNullable<Electron.MenuItem['role']>;
 type ItemType = NonNullable<MenuItemConstructorOptions['type']>;
 type ClickHandler = NonNullable<MenuItemConstructorOptions['click']>;
-
-function simEvent(): Electron.Event {
-  let prevented = false;
-  return {
-    preventDefault: () => {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
-}
 
 /** The labels Electron gives role items that have none. */
 const ROLE_LABELS: Partial<Record<Role, string>> = {

@@ -12,19 +12,7 @@ import { EventEmitter } from 'node:events';
 import type { ActivationArguments, NotificationAction, NotificationConstructorOptions } from 'electron';
 import { getPlatform, onReset } from './desktop';
 import { toNativeImage, type NativeImage } from './nativeImage';
-
-function simEvent<P extends object>(params?: P): Electron.Event<P> {
-  let prevented = false;
-  const base = {
-    preventDefault: () => {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
-  return Object.assign(base, params) as Electron.Event<P>;
-}
+import { simEvent } from './events';
 
 let supported = true;
 const shown: SimNotification[] = [];

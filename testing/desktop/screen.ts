@@ -11,6 +11,7 @@
 import { EventEmitter } from 'node:events';
 import type { Display, Point, Rectangle } from 'electron';
 import { getPlatform, onReset } from './desktop';
+import { simEvent } from './events';
 
 /** What a test says about a display; everything left out gets a sensible default. */
 export interface DisplaySpec {
@@ -25,18 +26,6 @@ export interface DisplaySpec {
   displayFrequency?: number;
   /** Makes this the primary display (default: the first one in the list). */
   primary?: boolean;
-}
-
-function simEvent(): Electron.Event {
-  let prevented = false;
-  return {
-    preventDefault: () => {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
 }
 
 /** The bounds less what the platform's shell takes: win32 a 40 px taskbar at the bottom, darwin a 25 px menu bar at the top. */

@@ -44,6 +44,7 @@ import { projectHandlers } from './handlers/project';
 import { stateHandlers } from './handlers/state';
 import { userHandlers } from './handlers/user';
 import { windowsStatusHandlers } from './handlers/windowsStatus';
+import { isRecord } from '../../shared/json';
 
 export { RENDERABLE_APP_SETTING } from '../core/buildSettings';
 export { checkCurrentDomainUrl, isAppDomain, isCurrentServerHost } from './domain';
@@ -170,9 +171,6 @@ export function trusted<E extends RequestEvent, A extends unknown[], T>(
 
 // ---- argument checks --------------------------------------------------------
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function forbiddenSegment(value: unknown): string | null {
   if (typeof value !== 'string') return null;

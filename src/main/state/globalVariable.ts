@@ -18,6 +18,7 @@ import {
   withEmptyCallbacks,
   type DesktopWindowsStates,
 } from './windowStatusDefaults';
+import { isRecord } from '../../shared/json';
 
 export type WriteMode = 'replace' | 'merge' | 'push' | 'appendData';
 export const WRITE_MODES: readonly WriteMode[] = ['replace', 'merge', 'push', 'appendData'];
@@ -81,9 +82,6 @@ export function nullRecord<T = unknown>(): StoreRecord<T> {
   return Object.create(null) as StoreRecord<T>;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function quote(value: unknown): string {
   try {

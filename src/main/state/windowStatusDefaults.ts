@@ -4,6 +4,7 @@
  * background. Its callback texts are always empty: whatever a caller hands
  * in, the store keeps empty texts, so no script text from a page is ever kept.
  */
+import { isRecord } from '../../shared/json';
 
 export const WINDOW_STATUS_KEY = 'desktopWindowsStates';
 /** The older local-storage item, removed whenever the record is initialised. */
@@ -42,9 +43,6 @@ export function defaultDesktopWindowsStates(): DesktopWindowsStates {
   };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * A shallow copy of `record` whose `callbacks` are the empty default; values

@@ -25,6 +25,7 @@ import { setAcceleratorToTargetWindowForWindowsOs } from '../links/keys';
 import { changeAppPosition, isOutOfDisplay, setWindowBounds, setWindowMaximized } from './geometry';
 import { getMainWindowRef } from './mainWindowRef';
 import { preloadPath, secureWebPreferences, setWindowRole } from './windowOptions';
+import { isRecord } from '../../shared/json';
 
 export const CHAT_KEY_PREFIX = 'POPUP_CHAT_';
 export const TEMP_KEY_PREFIX = 'TEMP_';
@@ -493,9 +494,6 @@ function openNewRoom(key: string, url: string, frame: unknown, width: unknown, h
   saveGeometry(win);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Opens the room `target`, or brings its open window forward (without

@@ -10,6 +10,8 @@ import { BrowserWindow, screen } from 'electron';
 import type { Display, Rectangle, WebContents } from 'electron';
 import { config } from '../core/config';
 import { log, logError } from '../core/logger';
+import { isRecord } from '../../shared/json';
+import { pixelValue } from '../../shared/values';
 
 export const WINDOW_KINDS = ['main', 'mainMini', 'chat', 'project', 'memo'] as const;
 export type WindowKind = (typeof WINDOW_KINDS)[number];
@@ -23,8 +25,6 @@ export const POPUP_DEFAULT_SIZE = 600;
 /** Offset of a layered window or a placed popup from the saved main-window position. */
 export const LAYER_OFFSET = { x: 10, y: 20 } as const;
 
-/** Screen coordinates and sizes a request may name; beyond them a value counts as missing. */
-const MAX_COORDINATE = 32767;
 
 export function isWindowKind(kind: unknown): kind is WindowKind {
   return typeof kind === 'string' && (WINDOW_KINDS as readonly string[]).includes(kind);
@@ -215,21 +215,7 @@ export function trackCreatedWindows(contents: WebContents): void {
   });
 }
 
-/** A request value as a whole number of pixels; missing, non-numeric or absurd values give null. */
-function requestNumber(value: unknown, { positive }: { positive: boolean }): number | null {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && value.trim() !== '') n = Number(value);
-  else return null;
-  if (!Number.isFinite(n)) return null;
-  n = Math.round(n);
-  if (positive ? n <= 0 || n > MAX_COORDINATE : Math.abs(n) > MAX_COORDINATE) return null;
-  return n;
-}
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The popup resize request: every window opened under the frame name
@@ -248,10 +234,10 @@ export function windowResizeAndReposition(payload: unknown): void {
       log.verbose(`windowResizeAndReposition: no window named ${JSON.stringify(target)}`);
       return;
     }
-    const width = requestNumber(payload.width, { positive: true }) ?? POPUP_DEFAULT_SIZE;
-    const height = requestNumber(payload.height, { positive: true }) ?? POPUP_DEFAULT_SIZE;
-    const posX = requestNumber(payload.posX, { positive: false }) || null;
-    const posY = requestNumber(payload.posY, { positive: false }) || null;
+    const width = pixelValue(payload.width, { positive: true }) ?? POPUP_DEFAULT_SIZE;
+    const height = pixelValue(payload.height, { positive: true }) ?? POPUP_DEFAULT_SIZE;
+    const posX = pixelValue(payload.posX, { positive: false }) || null;
+    const posY = pixelValue(payload.posY, { positive: false }) || null;
     const saved = savedMainPosition('full');
 
     for (const win of windows) {

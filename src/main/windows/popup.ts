@@ -25,7 +25,7 @@ import type {
   WindowOpenHandlerResponse,
 } from 'electron';
 import { redactUrl } from '../../shared/redact';
-import { isHttpUrl } from '../../shared/values';
+import { isHttpUrl, MAX_COORDINATE, pixelValue } from '../../shared/values';
 import { isTrustedServerUrl, parseWebUrl } from '../bridge/domain';
 import { matchesAllowedUrl } from '../core/appHooks';
 import { AppSetting, isOn, PopupChecker } from '../core/buildSettings';
@@ -37,6 +37,7 @@ import { setAcceleratorToTargetWindowForWindowsOs } from '../links/keys';
 import { isOutOfDisplay } from './geometry';
 import { getMainWindowRef } from './mainWindowRef';
 import { preloadPath, secureWebPreferences } from './windowOptions';
+import { isRecord } from '../../shared/json';
 
 // ---- fixed values -----------------------------------------------------------
 
@@ -75,8 +76,6 @@ export const ADMIN_TARGET = 'kivo_admin';
 const ABOUT_BLANK = 'about:blank';
 /** Offset of a features popup's stand-in position from the saved main-window position. */
 const STAND_IN_OFFSET = { x: 10, y: 20 } as const;
-/** Page sizes and places beyond this count as missing. */
-const MAX_COORDINATE = 32767;
 
 // ---- hooks of other modules -----------------------------------------------
 
@@ -171,21 +170,7 @@ export function isRatioSizeUrl(url: unknown): boolean {
   return typeof url === 'string' && POPUP_DEFAULT_SIZE_URL_KEYWORDS.some((k) => url.includes(k));
 }
 
-/** A whole number from a page value (a number or a numeric text); null when missing or absurd. */
-function wholeNumber(value: unknown, { positive }: { positive: boolean }): number | null {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && value.trim() !== '') n = Number(value);
-  else return null;
-  if (!Number.isFinite(n)) return null;
-  n = Math.round(n);
-  if (positive ? n <= 0 || n > MAX_COORDINATE : Math.abs(n) > MAX_COORDINATE) return null;
-  return n;
-}
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A saved number of the configuration, or null. */
 function savedNumber(key: string): number | null {
@@ -653,10 +638,10 @@ export function open(payload: unknown): void {
       frame: req.frame !== false,
       webPreferences: popupWebPreferences(),
     };
-    const width = wholeNumber(req.width, { positive: true });
-    const height = wholeNumber(req.height, { positive: true });
-    const x = wholeNumber(req.x, { positive: false });
-    const y = wholeNumber(req.y, { positive: false });
+    const width = pixelValue(req.width, { positive: true });
+    const height = pixelValue(req.height, { positive: true });
+    const x = pixelValue(req.x, { positive: false });
+    const y = pixelValue(req.y, { positive: false });
     if (width !== null) options.width = width;
     if (height !== null) options.height = height;
     if (x !== null && y !== null) {
@@ -747,10 +732,10 @@ export function openUnique(payload: unknown): void {
     }
     const url = String(req.url);
 
-    const width = wholeNumber(req.width, { positive: true });
-    const height = wholeNumber(req.height, { positive: true });
-    const minWidth = wholeNumber(req.minWidth, { positive: true });
-    const minHeight = wholeNumber(req.minHeight, { positive: true });
+    const width = pixelValue(req.width, { positive: true });
+    const height = pixelValue(req.height, { positive: true });
+    const minWidth = pixelValue(req.minWidth, { positive: true });
+    const minHeight = pixelValue(req.minHeight, { positive: true });
     const options: BrowserWindowConstructorOptions = {
       title,
       frame: iptData === null,
@@ -763,8 +748,8 @@ export function openUnique(payload: unknown): void {
     if (minWidth !== null) options.minWidth = minWidth;
     if (minHeight !== null) options.minHeight = minHeight;
     const centred = positionSettingFocusedScreenCenter(title, { width: width ?? 0, height: height ?? 0 });
-    const x = centred?.x ?? wholeNumber(req.x, { positive: false });
-    const y = centred?.y ?? wholeNumber(req.y, { positive: false });
+    const x = centred?.x ?? pixelValue(req.x, { positive: false });
+    const y = centred?.y ?? pixelValue(req.y, { positive: false });
     if (x !== null && y !== null) {
       options.x = x;
       options.y = y;

@@ -25,6 +25,7 @@ import * as mainWin from './mainWin';
 import { preloadPath, secureWebPreferences, setWindowRole } from './windowOptions';
 import { runWhenRendererReady, setRouterHooks } from './windowRouter';
 import { updateWindowState, type WindowAction } from './windowsStatus';
+import { isRecord } from '../../shared/json';
 
 export const DEFAULT_WIDTH = 1300;
 export const DEFAULT_HEIGHT = 900;
@@ -519,9 +520,6 @@ function installHandlers(w: BrowserWindow): void {
 
 // ---- requests --------------------------------------------------------------------------------
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A URL on the service's own base URL: same origin, under its path. */
 function isServiceUrl(url: string): boolean {

@@ -18,6 +18,7 @@ import {
   type WindowStatusEvent,
 } from '../state/windowStatusDefaults';
 import { getMainWindowRef } from './mainWindowRef';
+import { isRecord } from '../../shared/json';
 
 export type WindowType = 'main' | 'project';
 export type WindowAction = 'close' | 'minimize' | 'restore' | 'show';
@@ -28,9 +29,6 @@ export interface WindowStateUpdate {
   isBackground?: boolean;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // ---- the main page's local storage ------------------------------------------------
 

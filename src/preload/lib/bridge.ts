@@ -15,12 +15,10 @@ import {
   type PageCallback,
   type Role,
 } from '../../shared/requestTable';
+import { isRecord } from '../../shared/json';
 
 type AnyMethod = (...args: unknown[]) => unknown;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** One request in the role's mode. */
 function request(role: Role, args: readonly unknown[]): unknown {

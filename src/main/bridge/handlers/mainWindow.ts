@@ -2,10 +2,8 @@
 import { blur, focus, resize, urlCheck, urlModify, type ResizeRequest } from '../../windows/mainWin';
 import { log } from '../../core/logger';
 import type { HandlerSet } from '../dispatcher';
+import { isRecord } from '../../../shared/json';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export const mainWindowHandlers = {
   'main.focus': () => focus(),
