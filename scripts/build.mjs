@@ -17,8 +17,9 @@ function entries(dir, ext) {
     .map((f) => join(full, f));
 }
 
-export async function buildAll({ quiet = false } = {}) {
-  rmSync(dist, { recursive: true, force: true });
+export async function buildAll({ quiet = false, clean = true } = {}) {
+  // The test suite builds without cleaning, so a second run never sees dist/ half gone.
+  if (clean) rmSync(dist, { recursive: true, force: true });
   mkdirSync(dist, { recursive: true });
 
   // Main side: ES module for Node, every package left to node_modules.

@@ -4,5 +4,5 @@
 import { buildAll } from '../scripts/build.mjs';
 
 export default async function setup(): Promise<void> {
-  await (buildAll as (o: { quiet: boolean }) => Promise<void>)({ quiet: true });
+  await (buildAll as (o: { quiet: boolean; clean: boolean }) => Promise<void>)({ quiet: true, clean: false });
 }

@@ -18,7 +18,6 @@
  * dropped so that it never depends on happy-dom's timers.
  */
 import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { format } from 'node:util';
 import { BrowserWindow as HappyWindow, DetachedBrowser, PropertySymbol, type ISyncResponse } from 'happy-dom';
@@ -84,7 +83,8 @@ const interceptor = {
     const url = request.url;
     if (url.startsWith('data:')) return undefined;
     if (url.startsWith('file:')) {
-      const body = await readFile(fileURLToPath(url)).catch(() => null);
+      // Read at once: a real asynchronous read would outlast settle() on a busy machine.
+      const body = fileBody(url);
       if (!body) throw new window.TypeError('Failed to fetch');
       return new window.Response(body, { status: 200 });
     }
