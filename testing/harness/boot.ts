@@ -35,6 +35,12 @@ export interface BootOptions {
   root?: string;
   /** Lets a test script the desktop before the client's entry runs. */
   before?: (sim: SimControls) => void | Promise<void>;
+  /**
+   * The entry to run, from the project root (default the source entry). The
+   * built `dist/main/index.js` carries its own copy of every module: the log
+   * capture and `load` then reach the source modules, not the bundle's.
+   */
+  entry?: string;
 }
 
 export interface Booted {
@@ -124,7 +130,8 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
     uncaught: [...(process.listeners('uncaughtException') as Listener[])],
     rejection: [...(process.listeners('unhandledRejection') as Listener[])],
   };
-  await import('../../src/main/index');
+  if (opts.entry) await import(/* @vite-ignore */ new URL(opts.entry, projectRoot).href);
+  else await import('../../src/main/index');
   // A new configuration file is created after the store's constructor returned.
   const configModule = await import('../../src/main/core/config');
   await configModule.ConfigStore['config']?.ready;
