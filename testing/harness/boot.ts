@@ -156,18 +156,20 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
     settle: () => sim.settle(),
     load: <T>(path: string) => import(/* @vite-ignore */ new URL(path, projectRoot).href) as Promise<T>,
     async restart(next = {}) {
-      endRun();
+      endRun(logger.log);
       return boot({ platform, ...next, root });
     },
     shutdown() {
-      endRun();
+      endRun(logger.log);
       rmSync(root, { recursive: true, force: true });
     },
   };
   return booted;
 }
 
-function endRun(): void {
+/** Ends a run: the old client may still log from pending work, but no longer into the run's folder. */
+function endRun(logger: { transports: { file: { level: unknown } } }): void {
+  logger.transports.file.level = false;
   dropProcessListeners();
   process.argv = originalArgv;
   restorePlatform();
