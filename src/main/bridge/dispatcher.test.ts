@@ -190,7 +190,7 @@ describe('the sender guard', () => {
     ['a sub-domain of the service', { pageUrl: 'https://chat.vantrel.test/x' }, true],
     ['the frame of another origin inside a service page', { pageUrl: 'https://vantrel.test/main.act', frameUrl: 'https://evil.test/', subFrame: true }, false],
     ['a service frame inside another page', { pageUrl: 'https://evil.test/', frameUrl: 'https://vantrel.test/x', subFrame: true }, true],
-    ['the main frame whose frame is gone: its page', { pageUrl: 'https://vantrel.test/main.act', frameUrl: null }, true],
+    ['the main frame whose frame is gone, now on a service page', { pageUrl: 'https://vantrel.test/main.act', frameUrl: null }, false],
     ['a sub-frame that is gone', { pageUrl: 'https://vantrel.test/main.act', frameUrl: null, subFrame: true }, false],
     ['a sub-frame without a URL', { pageUrl: 'https://vantrel.test/main.act', frameUrl: '', subFrame: true }, false],
     ['a look-alike host', { pageUrl: 'https://evilvantrel.test/' }, false],
@@ -208,6 +208,17 @@ describe('the sender guard', () => {
     expect(d.isTrustedSender(makeEvent({ pageUrl: 'http://localhost.attacker.test/' }).event)).toBe(false);
     expect(d.isTrustedSender(makeEvent({ pageUrl: 'http://localhost:8080@attacker.test/' }).event)).toBe(false);
     expect(d.isTrustedSender(makeEvent({ pageUrl: 'https://localhost:3000/' }).event)).toBe(false);
+  });
+
+  it('a localhost server the main window stood on stays trusted only over plain HTTP and while enabled', () => {
+    localhostAllowed = true;
+    mainUrl = 'http://localhost:3000/miniMain.act';
+    expect(d.isTrustedSender(makeEvent({ pageUrl: 'http://localhost:3000/x' }).event)).toBe(true);
+    expect(d.isTrustedSender(makeEvent({ pageUrl: 'https://localhost:3000/x' }).event)).toBe(false);
+    // The server menu is hidden again and the main window moves to an outside sign-in page.
+    localhostAllowed = false;
+    mainUrl = 'https://login.microsoftonline.com/common/oauth2';
+    expect(d.isTrustedSender(makeEvent({ pageUrl: 'http://localhost:3000/evil' }).event)).toBe(false);
   });
 
   it('counts a page that throws on being read as untrusted', () => {

@@ -153,7 +153,8 @@ function warnUntrusted(name: string, event: RequestEvent): void {
 
 /**
  * Wraps `handler` in the sender guard: an untrusted sender leaves one warning
- * line and gets `false` (a wait request's answer); a trusted one reaches the
+ * line and gets `false` (set as the reply of a wait request, so the page never
+ * hangs, and returned for a promise request); a trusted one reaches the
  * handler with the event and every argument.
  */
 export function trusted<E extends RequestEvent, A extends unknown[], T>(
@@ -163,6 +164,7 @@ export function trusted<E extends RequestEvent, A extends unknown[], T>(
   return (event, ...args) => {
     if (!isTrustedSender(event)) {
       warnUntrusted(name, event);
+      if ('returnValue' in event) (event as IpcMainEvent).returnValue = false;
       return false;
     }
     return handler(event, ...args);

@@ -101,7 +101,9 @@ export function isCurrentServerHost(url: unknown): boolean {
     if (!u) return false;
     const host = u.host.toLowerCase();
     if (host === '' || lastKnownServerHost === '') return false;
-    return host === lastKnownServerHost;
+    // The URL itself must still be a trusted server's: a localhost host stays
+    // trusted only over plain HTTP and only while localhost is enabled.
+    return host === lastKnownServerHost && isTrustedServerUrl(u.href);
   } catch {
     return false;
   }
@@ -142,19 +144,15 @@ export function isFromMainFrame(event: RequestEvent): boolean {
 }
 
 /**
- * The URL of the page that sent a request: the sending frame's URL; when the
- * frame is gone or has no URL, the page's URL, but only when the request came
- * from the page's main frame (a sub-frame that is gone may have been a foreign
- * one inside a page of the service); otherwise, or when reading fails, the
- * empty text, which no domain test accepts.
+ * The URL of the frame that sent a request. When that frame is gone (it
+ * navigated away or was destroyed) or has no URL, the empty text, which no
+ * domain test accepts: the page's current URL would be the document that
+ * replaced the sender, not the sender. A failure to read it counts the same.
  */
 export function senderUrlOf(event: RequestEvent): string {
   try {
     const frameUrl = event.senderFrame?.url;
-    if (typeof frameUrl === 'string' && frameUrl !== '') return frameUrl;
-    if (!isFromMainFrame(event)) return '';
-    const pageUrl = event.sender.getURL();
-    return typeof pageUrl === 'string' ? pageUrl : '';
+    return typeof frameUrl === 'string' ? frameUrl : '';
   } catch {
     return '';
   }

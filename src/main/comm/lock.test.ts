@@ -71,6 +71,20 @@ describe('the project window across a lock', () => {
     expect(r.service.callsOf('DesktopApi.Window.changeProject')).toHaveLength(1);
   });
 
+  it.each([
+    ['a second lock while locked', false],
+    ['a lock after an unlock with no project request between', true],
+  ])('the kept project window survives %s', async (_name, unlockBetween) => {
+    const { project, openProject, lock, unlock } = await signedIn();
+    await openProject();
+    const projectWin = project.win();
+    await lock();
+    if (unlockBetween) await unlock();
+    await lock();
+    expect(projectWin?.isDestroyed()).toBe(false);
+    expect(project.isOpenedBeforeLock()).toBe(true);
+  });
+
   it('a hidden project window is destroyed by the lock', async () => {
     const { r, project, openProject, lock } = await signedIn();
     await openProject();
@@ -110,6 +124,17 @@ describe('what the unlock brings back', () => {
     expect(toast.isVisible()).toBe(true);
     expect(main.isFocused()).toBe(true);
     for (const w of [roomB, widget, hiddenBefore, ...pool]) expect(w.isVisible()).toBe(false);
+  });
+
+  it('a lock ended by the main page crashing still brings back what it hid', async () => {
+    const { r, main, openRoom, lock } = await signedIn();
+    const room = await openRoom(3);
+    await lock();
+    expect(room.isVisible()).toBe(false);
+    r.sim.windowsControl.crash(main as never, 'crashed');
+    await r.settle();
+    expect(room.isVisible()).toBe(true);
+    expect(r.log.find('[screen-lock] unlocked')).toHaveLength(1);
   });
 
   it('a chat page cannot unlock: only the main window asks for that', async () => {

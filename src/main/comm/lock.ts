@@ -14,7 +14,7 @@ import { BrowserWindow } from 'electron';
 import type { JsonValue } from '../../shared/json';
 import { config } from '../core/config';
 import { log, logError } from '../core/logger';
-import { rememberHiddenByLock, setScreenLocked, takeHiddenByLock } from '../state/screenLock';
+import { isScreenLocked, rememberHiddenByLock, setScreenLockEnder, setScreenLocked, takeHiddenByLock } from '../state/screenLock';
 import { isBareWindow } from '../windows/chat';
 import * as mainWin from '../windows/mainWin';
 import * as project from '../windows/project';
@@ -31,6 +31,7 @@ function liveWindows(): BrowserWindow[] {
 /** Lock (`screenOn`): the lock layer is up in the main page; everything else goes out of sight. */
 export function screenOn(): void {
   try {
+    const alreadyLocked = isScreenLocked();
     setScreenLocked(true);
     const all = liveWindows();
 
@@ -42,8 +43,9 @@ export function screenOn(): void {
     }
 
     // A visible project window comes back by the first project request after
-    // the unlock; a hidden one is not kept.
-    project.prepareForScreenLock();
+    // the unlock; a hidden one is not kept. A lock that is already on keeps
+    // what the first one decided.
+    if (!alreadyLocked) project.prepareForScreenLock();
 
     for (const w of liveWindows()) {
       try {
@@ -112,3 +114,6 @@ export function setState(arg: unknown): JsonValue {
     return null;
   }
 }
+
+// A lock whose page went away (a crash reload) ends like an unlock.
+setScreenLockEnder(screenShow);

@@ -82,11 +82,12 @@ describe('logout', () => {
     expect(comm.isScreenLocked()).toBe(false);
   });
 
-  it('the trace line has an empty window path when the sender frame cannot be read', async () => {
+  it('a logout whose sender frame is gone is refused: no trace line, one warning', async () => {
     const { r, main, inPage } = await signedIn();
     r.sim.ipcControl.dropSenderFrame(1);
     await inPage(main, `DesktopUserApi.logout('x')`);
-    expect(traceLines(r)).toEqual(['[logout-trace] 웹이 로그아웃 처리 (reason=x, 창=)']);
+    expect(traceLines(r)).toEqual([]);
+    expect(r.log.find('[ipc] user.logout 거부').filter((l) => l.level === 'warn')).toHaveLength(1);
   });
 });
 

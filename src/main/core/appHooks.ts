@@ -76,6 +76,14 @@ export function deliverDeepLink(url: string): void {
 /** From now on links go straight to the loader; the ones kept so far go first, in order. */
 export function openDeepLinkQueue(): void {
   deepLinksOpen = true;
+  if (focusWanted) {
+    focusWanted = false;
+    try {
+      mainWin.focus();
+    } catch (err) {
+      logError('second-instance', err);
+    }
+  }
   for (let url = pendingDeepLinks.shift(); url !== undefined; url = pendingDeepLinks.shift()) runDeepLink(url);
 }
 
@@ -401,7 +409,7 @@ function onSecondInstance(_event: Event, argv: string[]): void {
       }
     }
     log.verbose('[second-instance -> main.focus]');
-    mainWin.focus();
+    focusMainWindowWhenReady();
   } catch (err) {
     logError('second-instance', err);
   }
@@ -409,11 +417,25 @@ function onSecondInstance(_event: Event, argv: string[]): void {
 
 function onActivate(_event: Event, hasVisibleWindows: boolean): void {
   try {
-    if (hasVisibleWindows) mainWin.focus();
+    if (!deepLinksOpen) focusMainWindowWhenReady();
+    else if (hasVisibleWindows) mainWin.focus();
     else mainWin.init();
   } catch (err) {
     logError('activate', err);
   }
+}
+
+let focusWanted = false;
+
+/**
+ * Brings the main window forward. Before the start-up has made it (a second
+ * launch or a dock click while the session policy, the language or the
+ * dispatcher are still being set up), only notes the wish: the main-window
+ * step creates the window in its turn, and `openDeepLinkQueue` focuses it.
+ */
+function focusMainWindowWhenReady(): void {
+  if (deepLinksOpen) mainWin.focus();
+  else focusWanted = true;
 }
 
 function onBeforeQuit(): void {

@@ -69,6 +69,30 @@ describe('single instance', () => {
     expect(r.sim.windowsControl.windows()).toHaveLength(1);
   });
 
+  it('a second launch while the start-up is still setting up leaves the main window to its own step', async () => {
+    const r = await start({ ready: false });
+    const { log } = await r.load<typeof import('./logger')>('src/main/core/logger.ts');
+    let windowsAtLaunch = -1;
+    // The launch comes while the language is being set up, before the dispatcher.
+    log.transports['launchProbe'] = Object.assign(
+      (message: { data: unknown[] }) => {
+        if (message.data[0] !== '[startup] language') return;
+        r.sim.appControl.launchSecondInstance(['Vantrel.exe']);
+        windowsAtLaunch = r.sim.windowsControl.windows().length;
+      },
+      { level: 'silly' as const, transforms: [] },
+    );
+    r.sim.appControl.makeReady();
+    await r.settle();
+    const texts = r.log.lines.map((l) => l.text);
+    expect(windowsAtLaunch).toBe(0);
+    expect(texts.indexOf('[second-instance -> main.focus]')).toBeGreaterThan(-1);
+    expect(r.sim.windowsControl.windows()).toHaveLength(1);
+    // The window came with its step, after the dispatcher, and then got the focus the launch asked for.
+    expect(texts.indexOf('[startup] dispatcher')).toBeLessThan(texts.indexOf('[startup] mainWindow'));
+    expect(r.sim.windowsControl.focused()).toBe(mainWindow(r));
+  });
+
   it('the new process quits without starting anything when another instance holds the lock', async () => {
     const r = await start({ before: (sim) => sim.appControl.setLockHeldElsewhere(true) });
     expect(r.sim.appControl.exited).toBe(true);

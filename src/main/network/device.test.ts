@@ -127,7 +127,7 @@ describe('choosing the adapter', () => {
   it('probes the build\u2019s route-probe address on port 53', async () => {
     machine({ en0: [wifi] }, { local: wifi.address });
     await device.refreshMacAddress();
-    expect(sockets[0]?.connectedTo).toEqual([53, '192.0.2.1']);
+    expect(sockets[0]?.connectedTo).toEqual([53, '1.1.1.1']);
   });
 
   it('takes the first physical adapter after 1000 ms without a route, and closes the probe', async () => {

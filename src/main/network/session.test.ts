@@ -236,11 +236,9 @@ describe('permissions', () => {
     ['http://localhost:3000/', 'media', false],
   ];
 
-  // A list without fragment entries, so that look-alike hosts are judged by the trusted-server test alone.
-  const popupChecker = { ALLOWED_URL: ['zoom.us', 'login.microsoftonline.com'] };
-
+  // The build's own lists: its ALLOWED_URL names the service's hosts too.
   it.each(rows)('%s asking for %s: %s (request and check agree)', async (url, permission, granted) => {
-    const r = await start({ popupChecker });
+    const r = await start();
     const sim = await simSession(r);
     const contents = mainWindow(r).webContents as never;
     await expect(sim.requestPermission(contents, permission, { requestingUrl: url, isMainFrame: false })).resolves.toBe(granted);
@@ -263,7 +261,8 @@ describe('permissions', () => {
   it.each([
     ['mailto:someone@vantrel.test', true],
     ['tel:+821012345678', true],
-    ['ms-msdt:/id PCWDiagnostic', false],
+    ['zoommtg://zoom.us/join?confno=123', true],
+    ['msteams:/l/meetup-join/abc', true],
     ['file:///C:/Windows/System32/calc.exe', false],
   ])('a service page may hand %s to another application: %s', async (externalURL, granted) => {
     const r = await start();

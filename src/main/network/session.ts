@@ -26,7 +26,6 @@ import {
   type WebContents,
 } from 'electron';
 import { redactUrl } from '../../shared/redact';
-import { isSafeExternalScheme } from '../../shared/values';
 import { isAppDomain, isTrustedServerUrl, parseWebUrl } from '../bridge/domain';
 import { getVersion } from '../core/application';
 import { matchesAllowedUrl } from '../core/appHooks';
@@ -323,16 +322,17 @@ const ALWAYS_REFUSED = new Set(['geolocation', 'geolocation-approximate']);
 export function isPermissionAllowed(permission: string, url: string): boolean {
   if (ALWAYS_REFUSED.has(permission)) return false;
   if (typeof url !== 'string' || url === '') return false;
+  // The payment application never counts as the service's, even under its domain.
+  if (isBillingUrl(url)) return false;
   return isTrustedServerUrl(url) || matchesAllowedUrl(url);
 }
 
-function schemeOf(url: unknown): string {
-  if (typeof url !== 'string') return '';
-  try {
-    return new URL(url).protocol;
-  } catch {
-    return '';
-  }
+function isBillingUrl(url: string): boolean {
+  const host = parseWebUrl(url)?.hostname.toLowerCase() ?? '';
+  return AppSetting.HOSTS.BILLING.some((b) => {
+    const billing = b.toLowerCase();
+    return host === billing || host.endsWith(`.${billing}`);
+  });
 }
 
 type PermissionRequestHandler = NonNullable<Parameters<Electron.Session['setPermissionRequestHandler']>[0]>;
@@ -342,10 +342,12 @@ const onPermissionRequest: PermissionRequestHandler = (contents, permission, cal
   let granted = false;
   try {
     const frameUrl = typeof details?.requestingUrl === 'string' && details.requestingUrl !== '' ? details.requestingUrl : contents.getURL();
+    // Meeting sites hand their links to the meeting application through the
+    // same permission: trusted and allowed pages keep it, but
+    // a path on this machine is never a link to another application.
     granted = isPermissionAllowed(permission, frameUrl);
-    // A request that would hand a link to another application: only the mail and phone schemes leave.
     const externalUrl = (details as { externalURL?: unknown } | undefined)?.externalURL;
-    if (granted && externalUrl !== undefined) granted = isSafeExternalScheme(schemeOf(externalUrl));
+    if (granted && typeof externalUrl === 'string' && /^\s*file:/i.test(externalUrl)) granted = false;
     if (!granted) log.info(`[session] permission ${permission} refused for ${redactUrl(frameUrl)}`);
   } catch (err) {
     logError('permissionRequest', err);

@@ -14,9 +14,30 @@ export function isScreenLocked(): boolean {
   return screenLockState;
 }
 
+/**
+ * Sets the flag. The list of windows the lock hid is kept: only the unlock
+ * (`takeHiddenByLock`) brings them back, so no way of ending a lock leaves
+ * them hidden for good.
+ */
 export function setScreenLocked(value: boolean): void {
   screenLockState = value === true;
-  if (!screenLockState) hiddenByLock = [];
+}
+
+let lockEnder: (() => void) | null = null;
+
+/** The unlock operation that `endScreenLock` runs; the shell operations register it. */
+export function setScreenLockEnder(fn: (() => void) | null): void {
+  lockEnder = fn;
+}
+
+/**
+ * Ends a lock that nothing will end any more (its page was reloaded): the
+ * windows the lock hid come back, and the flag goes down.
+ */
+export function endScreenLock(): void {
+  if (!screenLockState) return;
+  if (lockEnder) lockEnder();
+  else screenLockState = false;
 }
 
 /** Notes that the lock hid `win`. */

@@ -627,11 +627,12 @@ export function setOpacityOnChat(event: unknown, request: unknown): void {
   try {
     if (!isRecord(request)) return;
     const { target, value } = request;
-    if (typeof value !== 'number' || !Number.isFinite(value) || value === 0) return;
+    // Zero, negative or out-of-range values would make the room invisible: ignored.
+    if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || value > 1) return;
     let win = typeof target === 'string' ? chatWindow(target) : null;
     if (!win && target === INTEGRATED_CHAT) win = senderWindow(event);
     if (!alive(win)) return;
-    win.setOpacity(Math.min(1, Math.max(0, value)));
+    win.setOpacity(value);
   } catch (err) {
     logError('setOpacityOnChat', err);
   }

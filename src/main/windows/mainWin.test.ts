@@ -141,6 +141,18 @@ describe('hang handling', () => {
     if (dialogs === 0) expect(r.log.find('[renderer-unresponsive] the page responds again')).toHaveLength(1);
   });
 
+  it('a hung page that crashes and is reloaded gives no dialog later', async () => {
+    vi.useFakeTimers();
+    const { r } = await start();
+    const win = theWindow(r);
+    r.sim.windowsControl.hang(win);
+    await vi.advanceTimersByTimeAsync(5000);
+    r.sim.windowsControl.crash(win, 'crashed');
+    await letReloadRun(r);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.sim.dialogControl.calls().filter((c) => c.kind === 'messageBox')).toHaveLength(0);
+  });
+
   it('shows the dialog once while it is open, whatever follows', async () => {
     vi.useFakeTimers();
     const { r } = await start();

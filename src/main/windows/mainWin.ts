@@ -19,7 +19,7 @@ import { log, logError } from '../core/logger';
 import { isAppDomain, isCurrentServerHost, parseWebUrl } from '../bridge/domain';
 import { changeTrayBadgeState } from '../menus/badge';
 import { Debouncer } from '../state/debouncer';
-import { setScreenLocked } from '../state/screenLock';
+import { endScreenLock } from '../state/screenLock';
 import { changeAppPosition, isOutOfDisplay, setWindowBounds } from './geometry';
 import { createTempWindow } from './chat';
 import { setMainWindowRef } from './mainWindowRef';
@@ -601,8 +601,14 @@ function onRenderProcessGone(w: BrowserWindow, details: RenderProcessGoneDetails
   // A clean exit and a code-integrity failure are not crashes to recover from.
   if (details.reason === 'clean-exit' || details.reason === 'integrity-failure') return;
   if (w.isDestroyed()) return;
-  // A lock left over from a logout must not block the reloaded page.
-  setScreenLocked(false);
+  // A hang of the page that is gone is over: its timer must not ask about the reloaded one.
+  if (hangTimer) {
+    clearTimeout(hangTimer);
+    hangTimer = null;
+    log.info('[renderer-unresponsive] the hung page is gone; its wait is dropped');
+  }
+  // A lock left over must not block the reloaded page, nor keep what it hid out of sight.
+  endScreenLock();
   if (reloadInFlight) {
     log.warn('[renderer-gone] a reload is already in flight; this crash is not counted');
     return;

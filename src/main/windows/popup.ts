@@ -585,7 +585,9 @@ function watchLoadFailures(win: BrowserWindow): void {
 function loadInto(win: BrowserWindow, url: string, operation: string): void {
   win.loadURL(url).catch((err: unknown) => {
     // A failed load is reported by did-fail-load; an aborted one is replaced by a newer load.
-    log.verbose(`${operation}: load ended early : ${redactUrl(url)} (${err instanceof Error ? err.message : String(err)})`);
+    // The error's message quotes the whole URL: only its code goes to the log.
+    const code = (err as { code?: unknown } | null)?.code;
+    log.verbose(`${operation}: load ended early : ${redactUrl(url)} (${typeof code === 'string' ? code : 'failed'})`);
   });
 }
 

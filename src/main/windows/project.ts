@@ -194,7 +194,11 @@ export function prepareForScreenLock(): void {
   try {
     const target = win();
     if (!alive(target)) return;
-    if (target.isVisible()) openedBeforeLock = true;
+    // Already kept by an earlier lock (and still hidden for the first request after it).
+    if (openedBeforeLock) return;
+    // With several project windows the target is the hidden spare: a project
+    // the user is looking at is kept all the same.
+    if (target.isVisible() || liveWindows().some((w) => w.isVisible())) openedBeforeLock = true;
     else destroy();
   } catch (err) {
     logError('project.prepareForScreenLock', err);
@@ -323,12 +327,19 @@ export function takeDeeplinkHrefOverride(): string | null {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
   const href = (parsed as Record<string, unknown>).href;
   if (href === undefined || href === null || href === '') return null;
-  if (!isAppDomain(href)) {
+  // The page is resolved against the href, and the URL that will be loaded is the one tested.
+  let target = '';
+  try {
+    target = typeof href === 'string' ? new URL('main.act', href).href : '';
+  } catch {
+    target = '';
+  }
+  if (!isAppDomain(href) || !isAppDomain(target)) {
     log.warn(`[deeplink] 자사 도메인이 아닌 href 무시 : ${redactUrl(href)}`);
     return null;
   }
   deeplinkHrefTaken = true;
-  return `${String(href)}main.act`;
+  return target;
 }
 
 /** The URL a new project window loads: the deep link's page once after a deep-link launch, else `url`. */

@@ -130,6 +130,33 @@ describe('main window events', () => {
 });
 
 describe('the record operations', () => {
+  it('the set-callback request keeps a needsUpdate the page set', async () => {
+    const { r, main } = await start();
+    const record = await pageRecord(r, main);
+    record.main.needsUpdate = true;
+    await r.sim.pageControl.eval(main as never, `localStorage.setItem(${JSON.stringify(KEY)}, ${JSON.stringify(JSON.stringify(record))})`);
+    await r.sim.pageControl.eval(
+      main as never,
+      'DesktopProcessApi.setIIFECallbackOnWindowStatus({ action: "minimize", callback: "x()", targetWindow: "main" })',
+    );
+    await r.settle();
+    expect((await pageRecord(r, main)).main.needsUpdate).toBe(true);
+  });
+
+  it('a main page that never answers holds later changes for a bounded time only', async () => {
+    vi.useFakeTimers();
+    const { r, main, status } = await start();
+    const run = main.webContents.executeJavaScript.bind(main.webContents);
+    const spy = vi.spyOn(main.webContents, 'executeJavaScript').mockImplementationOnce(() => new Promise(() => undefined));
+    void status.updateWindowState({ windowType: 'main', action: 'minimize', isBackground: true });
+    spy.mockImplementation(run);
+    void status.updateWindowState({ windowType: 'project', action: 'show', isBackground: false });
+    await flush(r, status.STATUS_JOB_TIMEOUT_MS);
+    await flush(r);
+    expect((await pageRecord(r, main)).project.isBackground).toBe(false);
+    expect(r.log.find('did not answer')).toHaveLength(1);
+  });
+
   it('two updates made together both land (one queue between read and write)', async () => {
     const { r, main, status } = await start();
     void status.updateWindowState({ windowType: 'main', action: 'minimize', isBackground: true });

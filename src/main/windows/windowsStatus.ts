@@ -126,9 +126,30 @@ setWindowStatusPorts({ setLocalStorageItem, removeLocalStorageItem });
 
 let queue: Promise<void> = Promise.resolve();
 
-/** Runs `job` after every change queued before it; a failure is logged and the queue goes on. */
+/** How long one queued change may wait for the main page before the queue moves on. */
+export const STATUS_JOB_TIMEOUT_MS = 5000;
+
+/**
+ * Runs `job` after every change queued before it; a failure is logged and the
+ * queue goes on. A job whose page never answers (a hung or lost page) holds
+ * the queue for `STATUS_JOB_TIMEOUT_MS` at most.
+ */
 function enqueue(operation: string, job: () => Promise<void>): Promise<void> {
-  const next = queue.then(job).catch((err: unknown) => logError(operation, err));
+  const bounded = (): Promise<void> =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`the main page did not answer in ${STATUS_JOB_TIMEOUT_MS} ms`)), STATUS_JOB_TIMEOUT_MS);
+      job().then(
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        (err: unknown) => {
+          clearTimeout(timer);
+          reject(err);
+        },
+      );
+    });
+  const next = queue.then(bounded).catch((err: unknown) => logError(operation, err));
   queue = next;
   return next;
 }
@@ -215,6 +236,9 @@ export function setIIFECallbackOnWindowStatus(args: unknown): Promise<void> {
   }
   log.verbose(`[windowsStatus] callback for ${targetWindow}/${action as WindowStatusEvent} not kept; the record is written again`);
   return enqueue('setIIFECallbackOnWindowStatus', async () => {
+    // The page's own values (such as `needsUpdate`) stay as the page set them.
+    const fromPage = await getLocalStorageItem({ key: WINDOW_STATUS_KEY, parseMode: 'json' });
+    if (isRecord(fromPage)) globalVariableUtil().setData({ key: WINDOW_STATUS_KEY, data: withEmptyCallbacks(fromPage), mode: 'merge' });
     await setLocalStorageItem(WINDOW_STATUS_KEY, withEmptyCallbacks(storeRecord()));
   });
 }
