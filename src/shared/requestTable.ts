@@ -60,8 +60,9 @@ export interface RequestSpec {
   readonly owner: string;
   /**
    * Argument places whose values are used as member names or paths: `$` is
-   * the bare argument, `name` a field of the argument record, `[].name` that
-   * field of every item of a list argument. Each segment between dots (and
+   * the bare argument, `name` a field of the argument record (`data.name` a
+   * field of its field `data`), `[].name` that field of every item of a list
+   * argument. Each segment between dots of the value (and
    * the namespace colon of catalogue keys) is checked.
    */
   readonly memberKeys?: readonly string[];
@@ -118,7 +119,7 @@ export const REQUESTS = {
   'config.get': { mode: wait, guard: 'service', owner: 'settings', memberKeys: ['key'] },
   'config.getAll': { mode: wait, guard: 'service', owner: 'settings' },
   'config.set': { mode: wait, guard: 'service', owner: 'settings', memberKeys: ['key'] },
-  'state.set': { mode: send, guard: 'service', owner: 'globalVariable', memberKeys: ['key'] },
+  'state.set': { mode: send, guard: 'service', owner: 'globalVariable', memberKeys: ['key', 'data.appendKey'] },
   'windowStatus.init': { mode: send, guard: 'service', owner: 'windowsStatus' },
   'windowStatus.callback': { mode: send, guard: 'service', owner: 'windowsStatus', memberKeys: ['action', 'targetWindow'] },
 

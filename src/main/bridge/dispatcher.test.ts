@@ -255,7 +255,10 @@ describe('the sender guard', () => {
   it('wraps any handler with trusted()', () => {
     const guarded = d.trusted('custom', (_e: IpcMainEvent, a: number, b: number) => a + b);
     expect(guarded(makeEvent().event, 1, 2)).toBe(3);
-    expect(guarded(makeEvent({ pageUrl: 'file:///x.html' }).event, 1, 2)).toBe(false);
+    const refused = makeEvent({ pageUrl: 'file:///x.html' });
+    expect(guarded(refused.event, 1, 2)).toBe(false);
+    // A wait request made through it is answered at once.
+    expect(refused.answers).toEqual([false]);
     expect(warnings()).toEqual(['[ipc] custom 거부 — 신뢰되지 않은 호출 주체 : file:/x.html']);
   });
 });
@@ -263,6 +266,7 @@ describe('the sender guard', () => {
 describe('argument checks', () => {
   it.each<[Role, unknown]>([
     ['state.set', { key: 'a.__proto__.polluted', data: 1 }],
+    ['state.set', { key: 'pendingApiMap', mode: 'appendData', data: { appendKey: '__proto__', appendValue: { x: 1 } } }],
     ['state.set', { key: 'constructor', data: 1 }],
     ['config.set', { key: '__proto__', value: { polluted: true } }],
     ['config.get', { key: 'prototype' }],

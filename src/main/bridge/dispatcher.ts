@@ -187,7 +187,13 @@ function valuesAt(arg: unknown, place: string): unknown[] {
     const field = place.slice(3);
     return Array.isArray(arg) ? arg.map((item) => (isRecord(item) && Object.hasOwn(item, field) ? item[field] : undefined)) : [];
   }
-  return isRecord(arg) && Object.hasOwn(arg, place) ? [arg[place]] : [];
+  // A dotted place walks records: `data.appendKey` is the `appendKey` of the argument's `data`.
+  let value: unknown = arg;
+  for (const field of place.split('.')) {
+    if (!isRecord(value) || !Object.hasOwn(value, field)) return [];
+    value = value[field];
+  }
+  return [value];
 }
 
 type ArgumentFault = { kind: 'key'; detail: string } | { kind: 'value'; detail: string } | { kind: 'size' };

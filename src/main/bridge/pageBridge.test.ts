@@ -140,16 +140,14 @@ describe('the main window page', () => {
 
   it('takes the lock release from the main window only', async () => {
     const r = await start();
-    const d = await r.load<Dispatcher>('src/main/bridge/dispatcher.ts');
-    const released: string[] = [];
-    if (!d.hasHandler('lock.show')) d.register('lock.show', (e) => void released.push(e.sender.getURL()));
     const other = await openWindow(r, 'index', r.service.url('main.act'));
     await evalIn(r, other, 'DesktopSettingApi.lock.show()');
     await r.settle();
     expect(r.log.find('[ipc] lock.show 거부 — 신뢰되지 않은 호출 주체').map((l) => l.level)).toEqual(['warn']);
+    expect(r.log.find('[screen-lock] unlocked')).toHaveLength(0);
     await evalIn(r, mainWindow(r), 'DesktopSettingApi.lock.show()');
     await r.settle();
-    if (released.length > 0) expect(released).toEqual(['https://vantrel.test/miniSignIn.act']);
+    expect(r.log.find('[screen-lock] unlocked')).toHaveLength(1);
     expect(r.log.find('[ipc] lock.show 거부')).toHaveLength(1);
   });
 });
