@@ -9,6 +9,7 @@ import { isAbsolute, resolve, sep } from 'node:path';
 import { config } from '../core/config';
 import { log, logError } from '../core/logger';
 import { getDefaultDownloadPath } from './downloadPath';
+import { createSeam } from '../core/seam';
 
 export interface CommHooks {
   /** Closes the find-in-page box. */
@@ -66,19 +67,15 @@ const defaults: CommHooks = {
   isInsideDownloadRoot: insideStartRoots,
 };
 
-let hooks: CommHooks = { ...defaults };
+const seam = createSeam<CommHooks>(defaults);
 
 /** Registers some of the operations; the others keep what they had. */
-export function setCommHooks(next: Partial<CommHooks>): void {
-  hooks = { ...hooks, ...next };
-}
+export const setCommHooks = seam.set;
 
 /** Back to the defaults. */
-export function resetCommHooks(): void {
-  hooks = { ...defaults };
-}
+export const resetCommHooks = seam.reset;
 
 /** The operations as registered now (read at each use, never kept). */
 export function commHooks(): Readonly<CommHooks> {
-  return hooks;
+  return seam.hooks;
 }

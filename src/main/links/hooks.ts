@@ -9,6 +9,7 @@
 import { app } from 'electron';
 import type { BrowserWindow } from 'electron';
 import { log } from '../core/logger';
+import { createSeam } from '../core/seam';
 
 export interface LinkHooks {
   /** Opens the chat room that a chat token names, without a room number. */
@@ -44,19 +45,15 @@ const defaults: LinkHooks = {
   isLockMenuVisible: () => false,
 };
 
-let hooks: LinkHooks = { ...defaults };
+const seam = createSeam<LinkHooks>(defaults);
 
 /** Registers some of the operations; the others keep what they had. */
-export function setLinkHooks(next: Partial<LinkHooks>): void {
-  hooks = { ...hooks, ...next };
-}
+export const setLinkHooks = seam.set;
 
-/** Back to the do-nothing operations. */
-export function resetLinkHooks(): void {
-  hooks = { ...defaults };
-}
+/** Back to the defaults. */
+export const resetLinkHooks = seam.reset;
 
 /** The operations as registered now (read at each use, never kept). */
 export function linkHooks(): Readonly<LinkHooks> {
-  return hooks;
+  return seam.hooks;
 }

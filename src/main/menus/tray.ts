@@ -13,6 +13,7 @@ import { t } from '../core/language/language';
 import { logError } from '../core/logger';
 import { linkHooks } from '../links/hooks';
 import { callPageFunction, type PageFunction } from '../comm/pageScript';
+import { createSeam } from '../core/seam';
 
 /** What the tray needs of the main-window module. */
 export interface TrayMainWindow {
@@ -38,16 +39,13 @@ const defaultHooks: TrayHooks = {
   updateTrayMenuVisibility: () => {},
 };
 
-let hooks: TrayHooks = { ...defaultHooks };
+const seam = createSeam<TrayHooks>(defaultHooks);
 
 /** Registers some of the operations; the others keep what they had. */
-export function setTrayHooks(next: Partial<TrayHooks>): void {
-  hooks = { ...hooks, ...next };
-}
+export const setTrayHooks = seam.set;
 
-export function resetTrayHooks(): void {
-  hooks = { ...defaultHooks };
-}
+/** Back to the defaults. */
+export const resetTrayHooks = seam.reset;
 
 // ---- images ----------------------------------------------------------------
 
@@ -196,7 +194,7 @@ export function setTrayMenuVisible(visibility: TrayMenuVisibility): void {
     const logout = trayMenu.getMenuItemById('logout');
     if (typeof lockMenuVisible === 'boolean' && lock) lock.visible = lockMenuVisible;
     if (typeof logoutMenuVisible === 'boolean' && logout) logout.visible = logoutMenuVisible;
-    hooks.updateTrayMenuVisibility(visibility);
+    seam.hooks.updateTrayMenuVisibility(visibility);
   } catch (err) {
     logError('setTrayMenuVisible', err);
   }

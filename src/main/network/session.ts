@@ -33,6 +33,7 @@ import { AppSetting } from '../core/buildSettings';
 import { log, logError } from '../core/logger';
 import { getMainWindowRef } from '../windows/mainWindowRef';
 import { getMacAddress } from './device';
+import { createSeam } from '../core/seam';
 
 export const DEVICE_COOKIE = 'KIVO_DMAC';
 export const VERSION_COOKIE = 'desktopVer';
@@ -64,17 +65,13 @@ const defaultHooks: SessionHooks = {
   showMainErrorPopup: () => log.verbose('[session] showMainErrorPopup: no module has registered this operation yet'),
 };
 
-let hooks: SessionHooks = { ...defaultHooks };
+const seam = createSeam<SessionHooks>(defaultHooks);
 
 /** Registers some of the operations; the others keep what they had. */
-export function setSessionHooks(next: Partial<SessionHooks>): void {
-  hooks = { ...hooks, ...next };
-}
+export const setSessionHooks = seam.set;
 
-/** Back to the do-nothing operations. */
-export function resetSessionHooks(): void {
-  hooks = { ...defaultHooks };
-}
+/** Back to the defaults. */
+export const resetSessionHooks = seam.reset;
 
 // ---- cookies ------------------------------------------------------------------
 
@@ -397,10 +394,10 @@ export function onSessionRequestFailed(details: OnErrorOccurredListenerDetails):
       }),
     );
     if (!isAppDomain(details.url)) return;
-    if (!hooks.isNetDisconnected({ error: details.error, url: details.url, resourceType: details.resourceType })) return;
+    if (!seam.hooks.isNetDisconnected({ error: details.error, url: details.url, resourceType: details.resourceType })) return;
     log.warn(`[session] connection lost on a service request: ${details.error} ${redactUrl(details.url)}`);
     log.warn(`[session] error popup for the main window: ${details.error}`);
-    hooks.showMainErrorPopup(details.error);
+    seam.hooks.showMainErrorPopup(details.error);
   } catch (err) {
     logError('onErrorOccurred', err);
   }

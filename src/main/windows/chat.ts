@@ -26,6 +26,7 @@ import { changeAppPosition, isOutOfDisplay, setWindowBounds, setWindowMaximized 
 import { getMainWindowRef } from './mainWindowRef';
 import { preloadPath, secureWebPreferences, setWindowRole } from './windowOptions';
 import { isRecord } from '../../shared/json';
+import { createSeam } from '../core/seam';
 
 export const CHAT_KEY_PREFIX = 'POPUP_CHAT_';
 export const TEMP_KEY_PREFIX = 'TEMP_';
@@ -78,22 +79,18 @@ const defaultHooks: ChatHooks = {
   clearBadgeAndFlash: () => {},
 };
 
-let hooks: ChatHooks = { ...defaultHooks };
+const seam = createSeam<ChatHooks>(defaultHooks);
 
-/** Registers some of the operations this module hands work to; the others keep what they had. */
-export function setChatHooks(next: Partial<ChatHooks>): void {
-  hooks = { ...hooks, ...next };
-}
+/** Registers some of the operations; the others keep what they had. */
+export const setChatHooks = seam.set;
 
-/** Back to the do-nothing operations. */
-export function resetChatHooks(): void {
-  hooks = { ...defaultHooks };
-}
+/** Back to the defaults. */
+export const resetChatHooks = seam.reset;
 
 /** Runs a hook; its failure is logged and the caller goes on. */
 function callHook<K extends keyof ChatHooks>(name: K, ...args: Parameters<ChatHooks[K]>): ReturnType<ChatHooks[K]> | undefined {
   try {
-    const fn = hooks[name] as (...a: Parameters<ChatHooks[K]>) => ReturnType<ChatHooks[K]>;
+    const fn = seam.hooks[name] as (...a: Parameters<ChatHooks[K]>) => ReturnType<ChatHooks[K]>;
     return fn(...args);
   } catch (err) {
     logError(`chat.${name}`, err);

@@ -38,6 +38,7 @@ import { isOutOfDisplay } from './geometry';
 import { getMainWindowRef } from './mainWindowRef';
 import { preloadPath, secureWebPreferences } from './windowOptions';
 import { isRecord } from '../../shared/json';
+import { createSeam } from '../core/seam';
 
 // ---- fixed values -----------------------------------------------------------
 
@@ -102,21 +103,17 @@ const defaultHooks: PopupHooks = {
   afterDidFailLoad: () => {},
 };
 
-let hooks: PopupHooks = { ...defaultHooks };
+const seam = createSeam<PopupHooks>(defaultHooks);
 
 /** Registers some of the operations; the others keep what they had. */
-export function setPopupHooks(next: Partial<PopupHooks>): void {
-  hooks = { ...hooks, ...next };
-}
+export const setPopupHooks = seam.set;
 
-/** Back to the do-nothing operations. */
-export function resetPopupHooks(): void {
-  hooks = { ...defaultHooks };
-}
+/** Back to the defaults. */
+export const resetPopupHooks = seam.reset;
 
 function callHook<K extends keyof PopupHooks>(name: K, ...args: Parameters<PopupHooks[K]>): ReturnType<PopupHooks[K]> | undefined {
   try {
-    const fn = hooks[name] as (...a: Parameters<PopupHooks[K]>) => ReturnType<PopupHooks[K]>;
+    const fn = seam.hooks[name] as (...a: Parameters<PopupHooks[K]>) => ReturnType<PopupHooks[K]>;
     return fn(...args);
   } catch (err) {
     logError(`popup.${name}`, err);

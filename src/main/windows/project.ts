@@ -26,6 +26,7 @@ import { preloadPath, secureWebPreferences, setWindowRole } from './windowOption
 import { runWhenRendererReady, setRouterHooks } from './windowRouter';
 import { updateWindowState, type WindowAction } from './windowsStatus';
 import { isRecord } from '../../shared/json';
+import { createSeam } from '../core/seam';
 
 export const DEFAULT_WIDTH = 1300;
 export const DEFAULT_HEIGHT = 900;
@@ -80,17 +81,13 @@ const defaultHooks: ProjectWindowHooks = {
   setDeeplinkUrlParams: () => {},
 };
 
-let hooks: ProjectWindowHooks = { ...defaultHooks };
+const seam = createSeam<ProjectWindowHooks>(defaultHooks);
 
 /** Registers some of the operations; the others keep what they had. */
-export function setProjectWindowHooks(next: Partial<ProjectWindowHooks>): void {
-  hooks = { ...hooks, ...next };
-}
+export const setProjectWindowHooks = seam.set;
 
 /** Back to the defaults. */
-export function resetProjectWindowHooks(): void {
-  hooks = { ...defaultHooks };
-}
+export const resetProjectWindowHooks = seam.reset;
 
 // ---- module state -----------------------------------------------------------------
 
@@ -346,8 +343,8 @@ export function takeDeeplinkHrefOverride(): string | null {
 function loadTarget(url: string): string {
   let override: string | null = null;
   try {
-    if (hooks.detectDeeplinkLaunch()) {
-      hooks.setDeeplinkUrlParams();
+    if (seam.hooks.detectDeeplinkLaunch()) {
+      seam.hooks.setDeeplinkUrlParams();
       override = takeDeeplinkHrefOverride();
     }
   } catch (err) {
@@ -391,7 +388,7 @@ export async function init({ url, screenLeft = 0, screenTop = 0, isInit = false 
   let w: BrowserWindow;
   try {
     try {
-      hooks.closeFindBox();
+      seam.hooks.closeFindBox();
     } catch (err) {
       logError('project.closeFindBox', err);
     }
@@ -472,7 +469,7 @@ function installHandlers(w: BrowserWindow): void {
       if (!mainWin.isForceClose()) {
         e.preventDefault();
         w.hide();
-        hooks.destroyFindBox();
+        seam.hooks.destroyFindBox();
         if (config().getConfig('DESKTOP_PROCESS_SAVE') === true) destroy();
       }
       reportState('close', true);
@@ -488,16 +485,16 @@ function installHandlers(w: BrowserWindow): void {
 
   w.on('resize', guarded('project.resize', () => geometrySettles(w)));
   w.on('move', guarded('project.move', () => geometrySettles(w)));
-  w.on('will-move', guarded('project.will-move', () => hooks.hideFindBox()));
-  w.on('moved', guarded('project.moved', () => hooks.repositionFindBox(w)));
+  w.on('will-move', guarded('project.will-move', () => seam.hooks.hideFindBox()));
+  w.on('moved', guarded('project.moved', () => seam.hooks.repositionFindBox(w)));
 
   w.on(
     'focus',
     guarded('project.focus', () => {
       if (!alive(w)) return;
       if (isOffDisplay(w)) changeAppPosition(w.getBounds(), w, false);
-      hooks.onlineCheckOnFocus(w, 'project');
-      hooks.clearBadgeAndFlash(w);
+      seam.hooks.onlineCheckOnFocus(w, 'project');
+      seam.hooks.clearBadgeAndFlash(w);
     }),
   );
 
@@ -516,7 +513,7 @@ function installHandlers(w: BrowserWindow): void {
         log.info(`[project] did-fail-load ignored code=${errorCode} url=${redactUrl(validatedURL)}`);
         return;
       }
-      hooks.afterDidFailLoad(w, errorCode, errorDescription, validatedURL, isMainFrame);
+      seam.hooks.afterDidFailLoad(w, errorCode, errorDescription, validatedURL, isMainFrame);
     }),
   );
   wc.on(

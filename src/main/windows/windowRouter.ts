@@ -22,6 +22,7 @@ import { log, logError } from '../core/logger';
 import { setLinkHooks } from '../links/hooks';
 import { getMainWindowRef } from './mainWindowRef';
 import { windowRole } from './windowOptions';
+import { createSeam } from '../core/seam';
 
 export type ServiceId = 'calendar' | 'main' | 'drive' | 'okr' | 'wiki';
 
@@ -51,17 +52,15 @@ function firstProjectWindow(): BrowserWindow | null {
 }
 
 const defaultHooks: RouterHooks = { dedicatedMainWindow: firstProjectWindow };
-let hooks: RouterHooks = { ...defaultHooks };
+const seam = createSeam<RouterHooks>(defaultHooks);
 
-/** Lets the project-window module say which window is the dedicated main window. */
-export function setRouterHooks(next: Partial<RouterHooks>): void {
-  hooks = { ...hooks, ...next };
-}
+/** Registers some of the operations; the others keep what they had. */
+export const setRouterHooks = seam.set;
 
 /** The dedicated main window while it is alive. */
 export function dedicatedMainWindow(): BrowserWindow | null {
   try {
-    const w = hooks.dedicatedMainWindow();
+    const w = seam.hooks.dedicatedMainWindow();
     return w && !w.isDestroyed() ? w : null;
   } catch (err) {
     logError(`${PREFIX} dedicatedMainWindow`, err);
