@@ -54,3 +54,14 @@ export function logError(operation: string, err: unknown): void {
     // The log itself failed: nothing left to tell.
   }
 }
+
+/** Wraps an event handler so that its failure is logged as `name` and never reaches the platform. */
+export function guarded<A extends unknown[]>(name: string, fn: (...args: A) => void): (...args: A) => void {
+  return (...args: A) => {
+    try {
+      fn(...args);
+    } catch (err) {
+      logError(name, err);
+    }
+  };
+}

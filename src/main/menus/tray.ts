@@ -10,7 +10,7 @@
 import { app, Menu, nativeImage, Tray, type BrowserWindow, type MenuItemConstructorOptions, type NativeImage } from 'electron';
 import { join } from 'node:path';
 import { t } from '../core/language/language';
-import { logError } from '../core/logger';
+import { guarded, logError } from '../core/logger';
 import { linkHooks } from '../links/hooks';
 import { callPageFunction, type PageFunction } from '../comm/pageScript';
 import { createSeam } from '../core/seam';
@@ -91,15 +91,6 @@ function label(key: string, english: string): string {
   return text === key ? english : text;
 }
 
-function guarded(name: string, fn: () => void): () => void {
-  return () => {
-    try {
-      fn();
-    } catch (err) {
-      logError(name, err);
-    }
-  };
-}
 
 /** Runs a page function of the main page, then shows the main window. */
 function inMainPage(main: TrayMainWindow, fn: PageFunction): void {

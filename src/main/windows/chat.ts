@@ -19,7 +19,7 @@ import { redactUrl } from '../../shared/redact';
 import { isHttpUrl } from '../../shared/values';
 import { AppSetting, isOn } from '../core/buildSettings';
 import { config } from '../core/config';
-import { log, logError } from '../core/logger';
+import { guarded, log, logError } from '../core/logger';
 import { setLinkHooks } from '../links/hooks';
 import { setAcceleratorToTargetWindowForWindowsOs } from '../links/keys';
 import { changeAppPosition, isOutOfDisplay, setWindowBounds, setWindowMaximized } from './geometry';
@@ -381,15 +381,6 @@ function forgetSettle(win: BrowserWindow): void {
 
 // ---- room windows ---------------------------------------------------------------------
 
-function guarded<A extends unknown[]>(name: string, fn: (...args: A) => void): (...args: A) => void {
-  return (...args: A) => {
-    try {
-      fn(...args);
-    } catch (err) {
-      logError(name, err);
-    }
-  };
-}
 
 function forgetRoom(key: string, win: BrowserWindow): void {
   if (chat.win.get(key) === win) chat.win.set(key, null);

@@ -15,7 +15,7 @@ import { AppSetting, isOn } from '../core/buildSettings';
 import { config } from '../core/config';
 import { browserModeParam, FULL_DEFAULT_HEIGHT, FULL_DEFAULT_WIDTH, miniHeight } from '../core/displayMode';
 import { t } from '../core/language/language';
-import { log, logError } from '../core/logger';
+import { guarded, log, logError } from '../core/logger';
 import { isAppDomain, isCurrentServerHost, parseWebUrl } from '../bridge/domain';
 import { changeTrayBadgeState } from '../menus/badge';
 import { Debouncer } from '../state/debouncer';
@@ -465,16 +465,6 @@ function restartMoveTimer(onSettle: () => void): void {
 
 // ---- event handlers -------------------------------------------------------
 
-/** Wraps a handler so that its failure is logged and never reaches the platform. */
-function guarded<A extends unknown[]>(name: string, fn: (...args: A) => void): (...args: A) => void {
-  return (...args: A) => {
-    try {
-      fn(...args);
-    } catch (err) {
-      logError(name, err);
-    }
-  };
-}
 
 const debouncedStatus = statusDebouncer.debounce((update: WindowStatusUpdate) => {
   try {

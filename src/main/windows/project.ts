@@ -17,7 +17,7 @@ import { isAppDomain, parseWebUrl } from '../bridge/domain';
 import { deepLinkArgument } from '../core/appHooks';
 import { AppSetting, isOn } from '../core/buildSettings';
 import { config } from '../core/config';
-import { log, logError } from '../core/logger';
+import { guarded, log, logError } from '../core/logger';
 import { setAcceleratorToTargetWindowForWindowsOs } from '../links/keys';
 import { globalVariableUtil, setWindowStatusPorts } from '../state/globalVariable';
 import { changeAppPosition, isOutOfDisplay, setWindowBounds, setWindowMaximized } from './geometry';
@@ -430,15 +430,6 @@ export async function init({ url, screenLeft = 0, screenTop = 0, isInit = false 
 
 // ---- window events -----------------------------------------------------------------------
 
-function guarded<A extends unknown[]>(name: string, fn: (...args: A) => void): (...args: A) => void {
-  return (...args: A) => {
-    try {
-      fn(...args);
-    } catch (err) {
-      logError(name, err);
-    }
-  };
-}
 
 function reportState(action: WindowAction, isBackground: boolean): void {
   updateWindowState({ windowType: 'project', action, isBackground }).catch((err: unknown) => logError('project.windowStatus', err));
