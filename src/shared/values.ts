@@ -46,6 +46,9 @@ export function isSafeExternalScheme(scheme: unknown): boolean {
   return typeof scheme === 'string' && SAFE_EXTERNAL_SCHEMES.includes(scheme.toLowerCase());
 }
 
+/** A semantic version written exactly: numbers, an optional pre-release and build. */
+const SEMVER_TEXT = /^\d+\.\d+\.\d+(?:-[0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*)?(?:\+[0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*)?$/;
+
 /**
  * Semantic Versioning precedence: 1 when `a` is higher, -1 when lower, 0 when
  * equal or when either is not a valid semantic version (build metadata does
@@ -53,6 +56,8 @@ export function isSafeExternalScheme(scheme: unknown): boolean {
  */
 export function compareVersions(a: unknown, b: unknown): -1 | 0 | 1 {
   if (typeof a !== 'string' || typeof b !== 'string') return 0;
+  // Exactly a semantic version: no leading "v", no blanks around it.
+  if (!SEMVER_TEXT.test(a) || !SEMVER_TEXT.test(b)) return 0;
   const left = semver.parse(a);
   const right = semver.parse(b);
   if (!left || !right) return 0;

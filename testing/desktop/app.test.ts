@@ -47,6 +47,14 @@ describe('app readiness', () => {
 describe('quit and exit', () => {
   beforeEach(() => appControl.makeReady());
 
+  it('quits when a window has a child, which goes with its parent', () => {
+    const parent = new BrowserWindow();
+    const child = new BrowserWindow({ parent });
+    app.quit();
+    expect([parent.isDestroyed(), child.isDestroyed()]).toEqual([true, true]);
+    expect(appControl.exited).toBe(true);
+  });
+
   it('runs before-quit, close on every window, will-quit, then quit with code 0', () => {
     const log = recordQuit();
     const a = new BrowserWindow();

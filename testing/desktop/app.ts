@@ -326,6 +326,8 @@ export class SimApp extends EventEmitter implements Pick<App, AppMembers> {
     try {
       if (emitPrevented(this, 'before-quit')) return;
       for (const win of BrowserWindow.getAllWindows()) {
+        // A child went with its parent.
+        if (win.isDestroyed()) continue;
         win.close();
         if (!win.isDestroyed()) return;
       }

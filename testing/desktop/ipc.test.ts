@@ -146,6 +146,24 @@ describe('send and sendSync', () => {
     expect(ipcControl.lateAnswers().map((r) => r.lateValue)).toEqual(['too late']);
   });
 
+  it('a main-side listener that throws fails in the main process, not in the page', async () => {
+    ipcMain.on('ask', () => {
+      throw new Error('listener broke');
+    });
+    const saved = process.listeners('uncaughtException');
+    process.removeAllListeners('uncaughtException');
+    const seen: string[] = [];
+    process.on('uncaughtException', (err) => seen.push(err.message));
+    try {
+      expect(await run('bridge.ask("q") === undefined')).toBe(true);
+    } finally {
+      process.removeAllListeners('uncaughtException');
+      for (const l of saved) process.on('uncaughtException', l);
+    }
+    expect(seen).toEqual(['listener broke']);
+    expect(ipcControl.unansweredSync().map((r) => r.channel)).toEqual(['ask']);
+  });
+
   it('delivers send in a microtask, in Electron’s order, and reply reaches the page', async () => {
     const order: string[] = [];
     const contents = win.webContents;

@@ -208,6 +208,7 @@ let unanswered: SyncRequestRecord[] = [];
 let late: SyncRequestRecord[] = [];
 let dropSenderFrames = 0;
 onReset(() => {
+  uncaught.length = 0;
   ipcMain.clear();
   unanswered = [];
   late = [];
@@ -216,6 +217,10 @@ onReset(() => {
 
 /** Test controls of the IPC layer. */
 export const ipcControl = {
+  /** Failures of main-side listeners while no process-wide handler was installed. */
+  uncaughtErrors(): readonly unknown[] {
+    return uncaught;
+  },
   /** `sendSync` requests that returned before any listener set `returnValue`. */
   unansweredSync(): readonly SyncRequestRecord[] {
     return unanswered;
@@ -270,10 +275,25 @@ function scopes(frame: SimFrame): SimIpcMain[] {
 
 function deliverToMain(frame: SimFrame, channel: string, args: unknown[], event: SimIpcMainEvent, sync: boolean): void {
   const contents = frame.contents;
-  contents.emit(sync ? 'ipc-message-sync' : 'ipc-message', event, channel, ...args);
-  // A scope without listeners is skipped, so a channel named 'error' does not throw there.
-  for (const scope of scopes(frame)) if (scope.listenerCount(channel) > 0) scope.emit(channel, event, ...args);
+  try {
+    contents.emit(sync ? 'ipc-message-sync' : 'ipc-message', event, channel, ...args);
+    // A scope without listeners is skipped, so a channel named 'error' does not throw there.
+    for (const scope of scopes(frame)) if (scope.listenerCount(channel) > 0) scope.emit(channel, event, ...args);
+  } catch (err) {
+    // A listener's failure is the main process's uncaught exception, never the page's.
+    mainProcessUncaught(err);
+  }
 }
+
+/** Raises `err` in the main process, outside the page's call: the process-wide handlers see it. */
+function mainProcessUncaught(err: unknown): void {
+  const error = err instanceof Error ? err : new Error(String(err));
+  const emit = process.emit.bind(process) as (event: string, ...args: unknown[]) => boolean;
+  if (process.listenerCount('uncaughtException') > 0) emit('uncaughtException', error, 'uncaughtException');
+  else uncaught.push(error);
+}
+
+const uncaught: unknown[] = [];
 
 /**
  * The `ipcRenderer` of one page document. Its listeners live as long as the

@@ -156,20 +156,26 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
     settle: () => sim.settle(),
     load: <T>(path: string) => import(/* @vite-ignore */ new URL(path, projectRoot).href) as Promise<T>,
     async restart(next = {}) {
-      endRun(logger.log);
+      endRun(logger.log, configModule.ConfigStore['config']);
       return boot({ platform, ...next, root });
     },
     shutdown() {
-      endRun(logger.log);
+      endRun(logger.log, configModule.ConfigStore['config']);
       rmSync(root, { recursive: true, force: true });
     },
   };
   return booted;
 }
 
-/** Ends a run: the old client may still log from pending work, but no longer into the run's folder. */
-function endRun(logger: { transports: { file: { level: unknown } } }): void {
+/**
+ * Ends a run as a process end would: its pending timers never fire, and what
+ * is left of the old client neither logs into the run's folder nor saves over
+ * the next run's configuration.
+ */
+function endRun(logger: { transports: { file: { level: unknown } } }, store: { saveConfig(): void } | undefined): void {
   logger.transports.file.level = false;
+  if (store) store.saveConfig = () => undefined;
+  if (vi.isFakeTimers()) vi.clearAllTimers();
   dropProcessListeners();
   process.argv = originalArgv;
   restorePlatform();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { boot, type Booted } from '../../../testing/harness/boot';
@@ -110,6 +110,27 @@ describe('damaged files', () => {
     expect(readFileSync(join(run.userData, 'config.json.corrupt'), 'utf8')).toBe(damaged);
     expect(run.log.find('[readAndInitConfig] JSON parse error:')).toHaveLength(1);
     expect(run.log.find('config.json.corrupt')).toHaveLength(1);
+  });
+});
+
+describe('what a crash or a damaged file leaves', () => {
+  it('a second damaged file is kept beside the first, never over it', async () => {
+    const { run: first } = await start({ config: '{"a": 1' });
+    writeFileSync(join(first.userData, 'config.json'), '{"b": 2');
+    const second = await first.restart();
+    run = second;
+    expect(readFileSync(join(second.userData, 'config.json.corrupt'), 'utf8')).toBe('{"a": 1');
+    expect(readFileSync(join(second.userData, 'config.json.corrupt.1'), 'utf8')).toBe('{"b": 2');
+  });
+
+  it('a temporary file a crash left between write and rename is removed at the next start', async () => {
+    const { run: first } = await start();
+    const stray = join(first.userData, '.config.json.999.1.tmp');
+    writeFileSync(stray, '{"half": tr');
+    const second = await first.restart();
+    run = second;
+    expect(existsSync(stray)).toBe(false);
+    expect(second.readConfig()).toMatchObject({ firstRun: false, lockSec: '10' });
   });
 });
 

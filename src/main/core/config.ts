@@ -6,7 +6,7 @@
  * parsed is kept aside before the defaults replace it.
  */
 import { app } from 'electron';
-import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, constants as fsConstants, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { JsonValue } from '../../shared/json';
@@ -40,6 +40,7 @@ export class Config {
       this.fileName = fileName;
       this.filePath = filePath ?? app.getPath('userData');
       this.file = join(this.filePath, `${this.fileName}.json`);
+      this.removeStaleTempFiles();
       if (existsSync(this.file)) {
         this.readAndInit();
         this.ready = Promise.resolve();
@@ -131,13 +132,20 @@ export class Config {
 
   /** Keeps an unparsable file beside the new one, so a damaged file is never lost. */
   private keepDamagedFile(): void {
-    const aside = `${this.file}.corrupt`;
-    try {
-      copyFileSync(this.file, aside);
-      log.warn(`[readAndInitConfig] the unreadable file was kept as ${aside}; the defaults replace it`);
-    } catch (err) {
-      logError('readAndInitConfig', err);
+    // An earlier kept copy is never overwritten: the next free name is taken.
+    for (let n = 0; n < 100; n += 1) {
+      const aside = n === 0 ? `${this.file}.corrupt` : `${this.file}.corrupt.${n}`;
+      try {
+        copyFileSync(this.file, aside, fsConstants.COPYFILE_EXCL);
+        log.warn(`[readAndInitConfig] the unreadable file was kept as ${aside}; the defaults replace it`);
+        return;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
+        logError('readAndInitConfig', err);
+        return;
+      }
     }
+    log.warn('[readAndInitConfig] too many kept copies of unreadable files; this one is not kept');
   }
 
   /**
@@ -183,21 +191,64 @@ export class Config {
   /** Writes `data` compactly as UTF-8: to a temporary file first, then renamed over `file`. */
   saveConfig(): void {
     tempCounter += 1;
-    const temp = join(this.filePath, `.${this.fileName}.json.${process.pid}.${tempCounter}.tmp`);
+    const temp = join(this.filePath, `${this.tempPrefix()}${process.pid}.${tempCounter}.tmp`);
+    const text = JSON.stringify(this.data);
     try {
       try {
-        writeFileSync(temp, JSON.stringify(this.data), 'utf8');
+        writeDurably(temp, text);
       } catch (err) {
         // First start: a save can come before the folder exists.
         if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
         mkdirSync(this.filePath, { recursive: true });
-        writeFileSync(temp, JSON.stringify(this.data), 'utf8');
+        writeDurably(temp, text);
       }
       renameSync(temp, this.file);
+      syncFolder(this.filePath);
     } catch (err) {
       rmSync(temp, { force: true });
       throw err;
     }
+  }
+
+  private tempPrefix(): string {
+    return `.${this.fileName}.json.`;
+  }
+
+  /** Temporary files a crash left between write and rename: their content never became the file's. */
+  private removeStaleTempFiles(): void {
+    try {
+      for (const name of readdirSync(this.filePath)) {
+        if (name.startsWith(this.tempPrefix()) && name.endsWith('.tmp')) rmSync(join(this.filePath, name), { force: true });
+      }
+    } catch {
+      // No folder yet, or nothing to read: nothing was left.
+    }
+  }
+}
+
+/** Writes `text` and flushes it to the disk before the file is renamed into place. */
+function writeDurably(file: string, text: string): void {
+  const fd = openSync(file, 'w');
+  try {
+    writeSync(fd, text, null, 'utf8');
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Flushes the folder's entry of the rename where the platform allows it (not on Windows). */
+function syncFolder(folder: string): void {
+  if (process.platform === 'win32') return;
+  try {
+    const fd = openSync(folder, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // Best effort: the rename itself is already done.
   }
 }
 

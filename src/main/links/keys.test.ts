@@ -119,6 +119,15 @@ describe('the window keys', () => {
     expect(keys.zoomFactorOf(other as unknown as BrowserWindow)).toBe(1);
   });
 
+  it('a step starts from the zoom the page has now, however it got there', async () => {
+    const { keys, win, press } = await withKeys();
+    // The engine shares zoom between pages of one site: another window may have changed it.
+    win.webContents.setZoomFactor(1.5);
+    expect(press(win, { key: '+', control: true })).toBe(false);
+    expect(win.webContents.getZoomFactor()).toBeCloseTo(1.6, 10);
+    expect(keys.zoomFactorOf(win as unknown as BrowserWindow)).toBeCloseTo(1.6, 10);
+  });
+
   it('Ctrl+Alt+minus toggles the developer tools and leaves the zoom', async () => {
     const { win, press } = await withKeys();
     expect(press(win, { key: '-', control: true, alt: true })).toBe(false);

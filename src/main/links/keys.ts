@@ -20,7 +20,6 @@ export const GATHER_STEP = 20;
 
 const findInstalled = new WeakSet<BrowserWindow>();
 const keysInstalled = new WeakSet<BrowserWindow>();
-const zoomFactors = new WeakMap<BrowserWindow, number>();
 
 function isKeyDown(input: Input): boolean {
   return input.type === 'keyDown';
@@ -70,14 +69,17 @@ export function installFindAcceleratorForWindowsOs(win: BrowserWindow | null | u
   }
 }
 
-/** The window's zoom factor as these keys keep it (1.0 until changed). */
+/**
+ * The window's zoom factor, read from its page each time: the engine shares
+ * zoom between pages of the same site, so a value kept here could be stale.
+ */
 export function zoomFactorOf(win: BrowserWindow): number {
-  return zoomFactors.get(win) ?? 1;
+  const factor = win.webContents.getZoomFactor();
+  return Number.isFinite(factor) && factor > 0 ? factor : 1;
 }
 
 function stepZoom(win: BrowserWindow, delta: number): void {
   const next = Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, Math.round((zoomFactorOf(win) + delta) * 100) / 100));
-  zoomFactors.set(win, next);
   win.webContents.setZoomFactor(next);
 }
 

@@ -115,7 +115,7 @@ describe('function keys at start', () => {
     ['no USER_ID', { userId: '' }, () => undefined, 0, 'funcKeyList is null or undefined', undefined],
     ['a refused API key', { apiKey: 'NOT_THE_KEY' }, () => undefined, 1, 'invalid API Key ::: ', []],
     ['an HTTP error', {}, (s) => (s.state.gatewayAnswer = () => ({ status: 503, body: { RSLT_CD: 'E503' } })), 1, 'Error during init globalVariableUtil ::: Error: the gateway answered HTTP 503', undefined],
-    ['the maintenance redirect', {}, (s) => (s.state.maintenance = true), 1, 'Error during init globalVariableUtil ::: SyntaxError', undefined],
+    ['the maintenance redirect', {}, (s) => (s.state.maintenance = true), 1, 'Error during init globalVariableUtil ::: Error: the gateway answered HTTP 302', undefined],
   ])('with %s, no function key counts as set and start-up goes on', async (_case, opts, script, sent, logged, stored) => {
     gateway.state.funcKeys = ['CHAT_TRANSPARENT', 'DESKTOP_CACHE_CLEAR_URL:::notice2'];
     script(gateway);

@@ -87,7 +87,8 @@ async function postJson(url: string, body: string): Promise<unknown> {
   });
   try {
     const response = await Promise.race([
-      net.fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body, signal: controller.signal }),
+      // No redirects: a 307 or 308 would post the key and the credential to wherever it points.
+      net.fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body, signal: controller.signal, redirect: 'manual' }),
       timeout,
     ]);
     if (!response.ok) throw new Error(`the gateway answered HTTP ${response.status}`);
