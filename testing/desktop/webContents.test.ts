@@ -99,6 +99,26 @@ describe('loading a page', () => {
     expect(frame.url).toBe(`${ORIGIN}/`);
   });
 
+  it("a page's own fetch passes the session's webRequest listeners, failures included", async () => {
+    serve({ '/': page('hi'), '/api': { status: 200, headers: { 'content-type': 'application/json' }, body: '{"a":1}' } });
+    const seen: unknown[] = [];
+    session.defaultSession.webRequest.onHeadersReceived((details, cb) => {
+      seen.push(['headers', details.resourceType, new URL(details.url).pathname]);
+      cb({});
+    });
+    session.defaultSession.webRequest.onErrorOccurred((details) => seen.push(['error', details.resourceType, details.error]));
+    await win.loadURL(`${ORIGIN}/`);
+    const got = await win.webContents.executeJavaScript(
+      `Promise.all([fetch('/api').then((r) => r.json()), fetch('https://down.test/x', { method: 'POST' }).then(() => 'reached', () => 'failed')])`,
+    );
+    expect(got).toEqual([{ a: 1 }, 'failed']);
+    expect(seen).toEqual([
+      ['headers', 'mainFrame', '/'],
+      ['headers', 'xhr', '/api'],
+      ['error', 'xhr', 'net::ERR_NAME_NOT_RESOLVED'],
+    ]);
+  });
+
   it('leaves a failed first load uncommitted: getURL() and getTitle() stay empty', async () => {
     const errors: unknown[] = [];
     session.defaultSession.webRequest.onErrorOccurred((details) => errors.push([details.error, details.resourceType]));

@@ -1051,13 +1051,45 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
 
   async #pageFetch(frame: SimFrame, request: import('./pageHost').PageFetchRequest): Promise<import('./pageHost').PageFetchResult> {
     const ses = this.session.__sim;
+    // A page's own requests pass the session's webRequest listeners as its loads do.
+    const common = {
+      id: nextRequestId++,
+      url: request.url,
+      method: request.method,
+      resourceType: 'xhr' as const,
+      webContentsId: this.id,
+      timestamp: Date.now(),
+      referrer: frame.url,
+    };
+    const blocked = (): { ok: false; error: string } => {
+      ses.errorOccurred({ ...common, error: 'net::ERR_BLOCKED_BY_CLIENT', fromCache: false });
+      return { ok: false, error: 'ERR_BLOCKED_BY_CLIENT' };
+    };
+    const before = await track(ses.beforeRequest(common));
+    if (before.cancel) return blocked();
+    if (before.redirectURL) {
+      return { ok: true, status: 307, statusText: STATUS_CODES[307] ?? '', headers: { location: before.redirectURL }, body: new Uint8Array() };
+    }
     const cookie = /^https?:/.test(request.url) ? ses.cookieHeader(request.url) : '';
-    const headers = { 'User-Agent': this.getUserAgent(), ...(frame.url ? { Referer: frame.url } : {}), ...request.headers, ...(cookie ? { Cookie: cookie } : {}) };
-    const result = await track(network.request({ url: request.url, method: request.method, headers, body: request.body, kind: 'fetch' }));
-    if (!result.ok) return { ok: false, error: result.error };
+    const sending = await track(
+      ses.beforeSendHeaders({
+        ...common,
+        requestHeaders: { 'User-Agent': this.getUserAgent(), ...(frame.url ? { Referer: frame.url } : {}), ...request.headers, ...(cookie ? { Cookie: cookie } : {}) },
+      }),
+    );
+    if (sending.cancel) return blocked();
+    const result = await track(network.request({ url: request.url, method: request.method, headers: sending.requestHeaders, body: request.body, kind: 'fetch' }));
+    if (!result.ok) {
+      ses.errorOccurred({ ...common, error: `net::${result.error}`, fromCache: false });
+      return { ok: false, error: result.error };
+    }
     const response = result.response;
-    const lists = headerLists(response);
+    const statusLine = `HTTP/1.1 ${response.status} ${STATUS_CODES[response.status] ?? ''}`.trim();
+    const received = await track(ses.headersReceived({ ...common, statusCode: response.status, statusLine, responseHeaders: headerLists(response) }));
+    if (received.cancel) return blocked();
+    const lists = received.responseHeaders;
     ses.storeResponseCookies(request.url, headerValues(lists, 'set-cookie'));
+    ses.completed({ ...common, statusCode: response.status, statusLine, responseHeaders: lists, fromCache: false, error: '' });
     const body = response.body === undefined ? new Uint8Array() : typeof response.body === 'string' ? new TextEncoder().encode(response.body) : response.body;
     return { ok: true, status: response.status, statusText: STATUS_CODES[response.status] ?? '', headers: flatHeaders(lists), body };
   }
