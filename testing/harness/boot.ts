@@ -180,3 +180,16 @@ function endRun(logger: { transports: { file: { level: unknown } } }, store: { s
   process.argv = originalArgv;
   restorePlatform();
 }
+
+/**
+ * Signs the user in on the stand-in service and puts the main window on the
+ * signed-in main page, as after a real sign-in; hands back the main window.
+ */
+export async function signIn(run: Booted): Promise<import('electron').BrowserWindow> {
+  run.service.state.signedIn = true;
+  const main = run.sim.windowsControl.windows()[0] as unknown as import('electron').BrowserWindow | undefined;
+  if (!main) throw new Error('no main window to sign in with');
+  await main.loadURL(run.service.url('miniMain.act'));
+  await run.settle();
+  return main;
+}

@@ -3,7 +3,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserWindow, WebContents } from 'electron';
-import { boot, type Booted, type BootOptions } from '../../../testing/harness/boot';
+import { boot, signIn, type Booted, type BootOptions } from '../../../testing/harness/boot';
 
 type Comm = typeof import('./index');
 
@@ -16,10 +16,7 @@ afterEach(() => {
 async function signedIn(opts: BootOptions = {}) {
   run = await boot(opts);
   const r = run;
-  r.service.state.signedIn = true;
-  const main = r.sim.windowsControl.windows()[0] as unknown as BrowserWindow;
-  await main.loadURL(r.service.url('miniMain.act'));
-  await r.settle();
+  const main = await signIn(r);
   const comm = await r.load<Comm>('src/main/comm/index.ts');
   const chat = await r.load<typeof import('../windows/chat')>('src/main/windows/chat.ts');
   const started: Array<{ contents: WebContents | null; url: string }> = [];

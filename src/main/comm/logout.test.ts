@@ -4,7 +4,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserWindow } from 'electron';
-import { boot, type Booted } from '../../../testing/harness/boot';
+import { boot, signIn, type Booted } from '../../../testing/harness/boot';
 
 type Comm = typeof import('./index');
 
@@ -17,10 +17,7 @@ afterEach(() => {
 async function signedIn() {
   run = await boot();
   const r = run;
-  r.service.state.signedIn = true;
-  const main = r.sim.windowsControl.windows()[0] as unknown as BrowserWindow;
-  await main.loadURL(r.service.url('miniMain.act'));
-  await r.settle();
+  const main = await signIn(r);
   const comm = await r.load<Comm>('src/main/comm/index.ts');
   const roles = await r.load<typeof import('../windows/windowOptions')>('src/main/windows/windowOptions.ts');
   const inPage = async (win: BrowserWindow, code: string): Promise<void> => {

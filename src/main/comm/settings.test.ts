@@ -3,9 +3,8 @@
  * handed to the main page, and a list that lacks the lock items.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserWindow } from 'electron';
 import { join } from 'node:path';
-import { boot, type Booted } from '../../../testing/harness/boot';
+import { boot, signIn, type Booted } from '../../../testing/harness/boot';
 
 type Comm = typeof import('./index');
 
@@ -18,10 +17,7 @@ afterEach(() => {
 async function signedIn(config: Record<string, string | boolean> = {}) {
   run = await boot({ config: { ...config } });
   const r = run;
-  r.service.state.signedIn = true;
-  const main = r.sim.windowsControl.windows()[0] as unknown as BrowserWindow;
-  await main.loadURL(r.service.url('miniMain.act'));
-  await r.settle();
+  await signIn(r);
   r.service.clearCalls();
   const comm = await r.load<Comm>('src/main/comm/index.ts');
   const save = async (list: unknown): Promise<void> => {
