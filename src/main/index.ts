@@ -2,10 +2,10 @@
  * The client's entry: what Electron runs in the main process.
  */
 import { app } from 'electron';
-import { installEarlyAppHooks } from './core/appHooks';
+import { installEarlyAppHooks } from './app/appHooks';
 import { initLogging, logError } from './core/logger';
 import { installProcessErrorHandlers } from './core/processErrors';
-import { onAppReady, setAppBeforeReady } from './core/startup';
+import { onAppReady, setAppBeforeReady } from './app/startup';
 
 initLogging();
 installProcessErrorHandlers();

@@ -28,7 +28,7 @@ import {
 import { redactUrl } from '../../shared/redact';
 import { isAppDomain, isTrustedServerUrl, parseWebUrl } from '../bridge/domain';
 import { getVersion } from '../core/application';
-import { matchesAllowedUrl } from '../core/appHooks';
+import { matchesAllowedUrl } from '../app/appHooks';
 import { AppSetting } from '../core/buildSettings';
 import { log, logError } from '../core/logger';
 import { getMainWindowRef } from '../windows/mainWindowRef';

@@ -27,7 +27,7 @@ import type {
 import { redactUrl } from '../../shared/redact';
 import { isHttpUrl, MAX_COORDINATE, pixelValue } from '../../shared/values';
 import { isTrustedServerUrl, parseWebUrl } from '../bridge/domain';
-import { matchesAllowedUrl } from '../core/appHooks';
+import { matchesAllowedUrl } from '../app/appHooks';
 import { AppSetting, isOn, PopupChecker } from '../core/buildSettings';
 import { config } from '../core/config';
 import { log, logError } from '../core/logger';

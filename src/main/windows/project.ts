@@ -14,7 +14,7 @@ import { BrowserWindow, type Event, type IpcMainEvent } from 'electron';
 import { redactUrl } from '../../shared/redact';
 import { isHttpUrl } from '../../shared/values';
 import { isAppDomain, parseWebUrl } from '../bridge/domain';
-import { deepLinkArgument } from '../core/appHooks';
+import { deepLinkArgument } from '../app/appHooks';
 import { AppSetting, isOn } from '../core/buildSettings';
 import { config } from '../core/config';
 import { guarded, log, logError } from '../core/logger';

@@ -71,7 +71,7 @@ describe('single instance', () => {
 
   it('a second launch while the start-up is still setting up leaves the main window to its own step', async () => {
     const r = await start({ ready: false });
-    const { log } = await r.load<typeof import('./logger')>('src/main/core/logger.ts');
+    const { log } = await r.load<typeof import('../core/logger')>('src/main/core/logger.ts');
     let windowsAtLaunch = -1;
     // The launch comes while the language is being set up, before the dispatcher.
     log.transports['launchProbe'] = Object.assign(
@@ -164,7 +164,7 @@ describe('after ready', () => {
 
   it('a failing step is logged and the bring-up goes on', async () => {
     const r = await start({ ready: false });
-    const startup = await r.load<typeof import('./startup')>('src/main/core/startup.ts');
+    const startup = await r.load<typeof import('./startup')>('src/main/app/startup.ts');
     const ran: string[] = [];
     await startup.setAppAfterReady([
       { name: 'a', awaited: true, run: () => Promise.reject(new Error('a broke')) },
@@ -202,7 +202,7 @@ describe('after ready', () => {
 describe('process-wide errors', () => {
   it('an uncaught exception and an unhandled rejection are logged and the client keeps running', async () => {
     const r = await start();
-    const errors = await r.load<typeof import('./processErrors')>('src/main/core/processErrors.ts');
+    const errors = await r.load<typeof import('../core/processErrors')>('src/main/core/processErrors.ts');
     expect(process.listeners('uncaughtException')).toContain(errors.onUncaughtException);
     expect(process.listeners('unhandledRejection')).toContain(errors.onUnhandledRejection);
     errors.onUncaughtException(new Error('stray failure'));

@@ -13,10 +13,10 @@ import { changeAppPosition, isOutOfDisplay, trackCreatedWindows } from '../windo
 import * as mainWin from '../windows/mainWin';
 import { installRatioDefaultSize, installWindowOpenHandler } from '../windows/popup';
 import { windowRole } from '../windows/windowOptions';
-import { removeTransparentKeys } from './application';
-import { AppSetting, isOn, PopupChecker } from './buildSettings';
-import { config } from './config';
-import { log, logError } from './logger';
+import { removeTransparentKeys } from '../core/application';
+import { AppSetting, isOn, PopupChecker } from '../core/buildSettings';
+import { config } from '../core/config';
+import { log, logError } from '../core/logger';
 
 // ---- slots of modules that come later -------------------------------------
 

@@ -13,11 +13,11 @@ import { initRegistry } from '../windows/windowRouter';
 import { loadFunctionKeys } from '../state/functionKeys';
 import { initSessionListener } from '../network/session';
 import { addAppListeners, deepLinkArgument, deliverDeepLink, openDeepLinkQueue } from './appHooks';
-import { checkUpdate } from './application';
-import { AppSetting, isOn } from './buildSettings';
-import { Config, ConfigStore, config } from './config';
-import { initLanguage, t } from './language/language';
-import { log, logError } from './logger';
+import { checkUpdate } from '../core/application';
+import { AppSetting, isOn } from '../core/buildSettings';
+import { Config, ConfigStore, config } from '../core/config';
+import { initLanguage, t } from '../core/language/language';
+import { log, logError } from '../core/logger';
 
 export { addAppListeners };
 

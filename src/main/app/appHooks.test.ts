@@ -7,7 +7,7 @@ let run: Booted | null = null;
 
 async function start(opts: BootOptions = {}): Promise<{ r: Booted; hooks: AppHooks }> {
   run = await boot(opts);
-  const hooks = await run.load<AppHooks>('src/main/core/appHooks.ts');
+  const hooks = await run.load<AppHooks>('src/main/app/appHooks.ts');
   return { r: run, hooks };
 }
 
