@@ -230,7 +230,7 @@ export const REQUESTS = {
     mode: send,
     guard: 'service',
     owner: 'globalVariable',
-    arg: record({ key, data: anyValue, mode: key }),
+    arg: record({ key: neededText(), data: anyValue, mode: key }),
     memberKeys: ['key', 'data.appendKey'],
   },
   'windowStatus.init': {
