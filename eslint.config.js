@@ -9,7 +9,7 @@ const mainSide = { group: ['**/main/**', '**/src/main/*'], message: 'main-side c
 const simulator = { group: ['**/testing/**'], message: 'product code never imports the test desktop or the stand-in service' };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.test-results/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.test-results/**', '.packaging/**', 'release/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -90,13 +90,27 @@ export default tseslint.config(
       }],
     },
   },
+  // Every decision on whether a URL is the service's own is the trust
+  // module's: no other main-side file reads a URL's host or origin.
+  {
+    files: ['src/main/**/*.ts'],
+    ignores: ['src/main/**/*.test.ts', 'src/main/trust/**'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: 'MemberExpression[property.name=/^(hostname|host|origin)$/]',
+        message: 'hosts and origins are compared in src/main/trust/ only; ask the trust module',
+      }],
+    },
+  },
   // Handlers receive the argument their request-table row parsed: none
   // checks page input by hand (the row's schema says what a page may send).
   {
     files: ['src/main/bridge/handlers/*.ts'],
     ignores: ['src/main/bridge/handlers/*.test.ts'],
     rules: {
+      // The layer-wide rule on hosts and origins, kept here too: a file's rule options do not add up.
       'no-restricted-syntax': ['error',
+        { selector: 'MemberExpression[property.name=/^(hostname|host|origin)$/]', message: 'hosts and origins are compared in src/main/trust/ only; ask the trust module' },
         { selector: "UnaryExpression[operator='typeof']", message: 'a handler gets its argument parsed by its row: declare the shape in the request table' },
         { selector: 'TSAsExpression', message: 'a handler gets its argument typed by its row: declare the shape in the request table' },
         { selector: "CallExpression[callee.name='isRecord']", message: 'a handler gets its argument parsed by its row: declare the shape in the request table' },

@@ -7,7 +7,7 @@
  */
 import { redactUrl } from '../../shared/redact';
 import type { ArgOf } from '../../shared/requestTable';
-import { parseWebUrl } from '../bridge/domain';
+import { parseWebUrl } from '../trust/trust';
 import { log, logError } from '../core/logger';
 import * as chat from '../windows/chat';
 import * as mainWin from '../windows/mainWin';
