@@ -193,23 +193,30 @@ type ArgumentFault = { kind: 'key'; detail: string } | { kind: 'value'; detail: 
  * anywhere in the argument, or a value the row names as a member key.
  */
 function findForbiddenKey(row: RequestSpec, arg: unknown): ArgumentFault | null {
-  const stack: Array<[unknown, number]> = [[arg, 0]];
+  // Two parallel stacks: each value with its depth.
+  const stack: unknown[] = [arg];
+  const depths: number[] = [0];
   const seen = new Set<object>();
   let nodes = 0;
   while (stack.length > 0) {
-    const [value, depth] = stack.pop() as [unknown, number];
+    const value = stack.pop();
+    const depth = depths.pop() as number;
     if (typeof value !== 'object' || value === null || seen.has(value)) continue;
     seen.add(value);
     nodes += 1;
     if (nodes > MAX_ARGUMENT_NODES) return { kind: 'size' };
     if (depth >= MAX_ARGUMENT_DEPTH) return { kind: 'depth' };
     if (Array.isArray(value)) {
-      for (const item of value) stack.push([item, depth + 1]);
+      for (const item of value) {
+        stack.push(item);
+        depths.push(depth + 1);
+      }
       continue;
     }
     for (const key of Object.keys(value)) {
       if (FORBIDDEN_MEMBER_KEYS.includes(key)) return { kind: 'key', detail: key };
-      stack.push([(value as Record<string, unknown>)[key], depth + 1]);
+      stack.push((value as Record<string, unknown>)[key]);
+      depths.push(depth + 1);
     }
   }
   for (const place of row.memberKeys ?? []) {
