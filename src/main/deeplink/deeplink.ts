@@ -297,7 +297,11 @@ export function secondInstanceLink(argv: readonly unknown[]): string | undefined
   return isOn('USE_DEEPLINK') ? getDeeplinkLaunchUrl(argv) : undefined;
 }
 
-/** The platform's open-URL event (macOS). Dispatched whatever `USE_DEEPLINK` says, as the platform only sends registered schemes. */
+/**
+ * The platform's open-URL event (macOS). Such a link is always dispatched,
+ * whatever `USE_DEEPLINK` says: macOS sends only the schemes the app bundle
+ * declares, and the bundle declares the scheme only when deep links are on.
+ */
 export function onOpenUrl(event: Event, url: string): void {
   try {
     event.preventDefault();
