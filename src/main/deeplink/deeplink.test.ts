@@ -77,7 +77,10 @@ describe('a cold start by a link on the command line (Windows)', () => {
     expect(pageGlobal(r, chats[0]!, '_CHAT_TOKEN')).toBe(TOKEN);
     const chat = await r.load<typeof import('../windows/chat')>('src/main/windows/chat.ts');
     expect(chat.chatWindow('POPUP_CHAT_7')).toBe(chats[0]);
-    expect(r.log.find('[deeplink] action: openchat')).toHaveLength(1);
+    // Dispatched after the main window was made, without holding up the rest of the start-up.
+    const texts = r.log.lines.map((l) => l.text);
+    expect(texts.indexOf('[startup] mainWindow')).toBeLessThan(texts.indexOf('[deeplink] action: openchat'));
+    expect(texts.indexOf('[startup] done')).toBeLessThan(texts.indexOf('[deeplink] action: openchat'));
     expectNoSecrets(r);
   });
 

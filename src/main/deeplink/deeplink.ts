@@ -150,7 +150,11 @@ async function openChatLink({ chatToken, roomSrnoByToken }: ChatLinkArgs): Promi
   if (state.locked) {
     // The page opens the chat after the unlock.
     log.info('[deeplink] openchat: the screen is locked; the page takes the chat');
-    await win.webContents.executeJavaScript(setGlobalsScript({ _CHAT_TOKEN: chatToken, roomSrnoByToken }));
+    try {
+      await win.webContents.executeJavaScript(setGlobalsScript({ _CHAT_TOKEN: chatToken, roomSrnoByToken }));
+    } catch (err) {
+      log.warn(`[deeplink] openchat: the locked page did not take the chat: ${message(err)}`);
+    }
     mainWin.focus();
     return;
   }
