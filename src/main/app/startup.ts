@@ -15,7 +15,7 @@ import { initSessionListener } from '../network/session';
 import { addAppListeners, afterMainWindowStep } from './appHooks';
 import { setDeepLinkUrl } from '../deeplink/deeplink';
 import { getDeeplinkLaunchUrl, setDeeplinkUrlParams } from '../deeplink/launch';
-import { checkUpdate } from '../core/application';
+import { checkUpdate } from '../updates/updateEntry';
 import { applyGpuBootLevel, endUnconfirmedBoot } from '../core/gpuBoot';
 import { AppSetting, isOn } from '../core/buildSettings';
 import { Config, ConfigStore, config } from '../core/config';

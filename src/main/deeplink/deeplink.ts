@@ -24,6 +24,7 @@ import { getSignInURL } from '../core/config';
 import { t } from '../core/language/language';
 import { log } from '../core/logger';
 import { globalVariableUtil } from '../state/globalVariable';
+import { serviceOrigin } from '../trust/trust';
 import { openChatDirect } from '../windows/chat';
 import * as mainWin from '../windows/mainWin';
 import { focusOrRoute, openViaRenderer, runWhenRendererReady } from '../windows/windowRouter';
@@ -81,15 +82,6 @@ function servicePageReadyScript(origin: string): string {
   return `(function (o) { try { return document.readyState === 'complete' && location.origin === o; } catch (e) { return false; } })(${JSON.stringify(origin)})`;
 }
 
-function serviceOrigin(): string | null {
-  try {
-    const o = new URL(AppSetting.LOAD.URL).origin;
-    return o === 'null' ? null : o;
-  } catch {
-    return null;
-  }
-}
-
 /** Waits (bounded) until the main page is a committed service page; true when it is. */
 async function waitForServicePage(win: Electron.BrowserWindow, origin: string): Promise<boolean> {
   return runWhenRendererReady(win, servicePageReadyScript(origin), {
@@ -125,7 +117,7 @@ async function openChatLink({ chatToken, roomSrnoByToken }: ChatLinkArgs): Promi
   }
   // A cold start comes while the sign-in page is still loading: its answer would be lost.
   const origin = serviceOrigin();
-  if (origin !== null && !(await waitForServicePage(win, origin))) log.info('[deeplink] openchat: the main page did not become ready in time');
+  if (origin !== 'null' && !(await waitForServicePage(win, origin))) log.info('[deeplink] openchat: the main page did not become ready in time');
   if (win.isDestroyed()) return;
   let state: { signedIn: boolean; locked: boolean };
   try {
@@ -161,9 +153,15 @@ async function openChatLink({ chatToken, roomSrnoByToken }: ChatLinkArgs): Promi
   openChatDirect(null, { chat_token: chatToken, roomSrnoByToken });
 }
 
-async function openDriveLink({ target, serviceOrigin: origin }: DriveLinkArgs): Promise<void> {
+async function openDriveLink({ target }: DriveLinkArgs): Promise<void> {
   if (isOn('IS_ENTER')) {
     log.info('[deeplink] opendrive: service windows are not routed in the enterprise edition');
+    mainWin.focus();
+    return;
+  }
+  const origin = serviceOrigin();
+  if (origin === 'null') {
+    log.warn('[deeplink] opendrive: the service URL has no origin');
     mainWin.focus();
     return;
   }

@@ -20,7 +20,7 @@ function outcome(p: ParsedDeeplink): Record<string, unknown> {
 }
 
 const chat = (chatToken: string, roomSrnoByToken = '') => ({ kind: 'action', action: 'openchat', args: { chatToken, roomSrnoByToken } });
-const drive = (path: string) => ({ kind: 'action', action: 'opendrive', args: { target: `https://vantrel.test${path}`, serviceOrigin: 'https://vantrel.test' } });
+const drive = (path: string) => ({ kind: 'action', action: 'opendrive', args: { target: `https://vantrel.test${path}` } });
 const noToken = (malformed = false) => ({ kind: 'refused', action: 'openchat', problem: 'loadDeeplink: tokenIsNull', focus: false, malformed });
 const badPath = { kind: 'refused', action: 'opendrive', problem: '[deeplink] opendrive: the path is not a drive item path', focus: true, malformed: false };
 const enc = encodeURIComponent;

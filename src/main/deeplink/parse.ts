@@ -78,8 +78,6 @@ export interface ChatLinkArgs {
 export interface DriveLinkArgs {
   /** The drive item on the service: the path resolved against the base URL. */
   readonly target: string;
-  /** The service's origin, which the main page must be on before routing. */
-  readonly serviceOrigin: string;
 }
 
 /** What an action's reader makes of the parameters: its handler's arguments, or why there are none. */
@@ -96,15 +94,12 @@ function readChatLink(params: QueryParams): ActionReading<ChatLinkArgs> {
 function readDriveLink(params: QueryParams, ctx: ParseContext): ActionReading<DriveLinkArgs> {
   const path = params['path'] ?? '';
   if (!isDriveDeeplinkPath(path)) return { ok: false, problem: '[deeplink] opendrive: the path is not a drive item path', focus: true };
-  let base: URL;
   try {
-    base = new URL(ctx.serviceBase);
+    // Resolved, not concatenated: a base URL's trailing slash gives no double slash.
+    return { ok: true, args: { target: new URL(path, ctx.serviceBase).href } };
   } catch {
     return { ok: false, problem: '[deeplink] opendrive: the service URL cannot be parsed', focus: true };
   }
-  if (base.origin === 'null') return { ok: false, problem: '[deeplink] opendrive: the service URL has no origin', focus: true };
-  // Resolved, not concatenated: a base URL's trailing slash gives no double slash.
-  return { ok: true, args: { target: new URL(path, base).href, serviceOrigin: base.origin } };
 }
 
 /** The arguments of each action's handler. */
@@ -157,8 +152,13 @@ export type ParsedDeeplink =
  * (`scheme:action?query`); lower-cased, empty for the form without one.
  */
 function actionOf(u: URL): string {
-  const raw = u.host !== '' ? u.host : u.pathname.replace(/^\/+/, '').replace(/\/+$/, '');
-  return raw.toLowerCase();
+  const rest = u.href.slice(u.protocol.length).split(/[?#]/, 1)[0] ?? '';
+  let raw = rest;
+  if (rest.startsWith('//')) {
+    const [authority = '', ...path] = rest.slice(2).split('/');
+    raw = authority !== '' ? authority : path.join('/');
+  }
+  return raw.replace(/^\/+/, '').replace(/\/+$/, '').toLowerCase();
 }
 
 /** What the link `url` of `scheme` asks for. */

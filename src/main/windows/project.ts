@@ -13,8 +13,8 @@
 import { BrowserWindow, type Event, type IpcMainEvent } from 'electron';
 import { redactUrl } from '../../shared/redact';
 import { isHttpUrl } from '../../shared/values';
-import { isAppDomain, parseWebUrl } from '../bridge/domain';
-import { AppSetting, isOn } from '../core/buildSettings';
+import { isAppDomain, isUnderServiceBase } from '../trust/trust';
+import { isOn } from '../core/buildSettings';
 import { detectDeeplinkLaunch, setDeeplinkUrlParams } from '../deeplink/launch';
 import { config } from '../core/config';
 import { guarded, log, logError } from '../core/logger';
@@ -516,10 +516,7 @@ function installHandlers(w: BrowserWindow): void {
 
 /** A URL on the service's own base URL: same origin, under its path. */
 function isServiceUrl(url: string): boolean {
-  const u = parseWebUrl(url);
-  const base = parseWebUrl(AppSetting.LOAD.URL);
-  if (!u || !base || u.username !== '' || u.password !== '') return false;
-  return u.origin === base.origin && u.pathname.startsWith(base.pathname);
+  return isUnderServiceBase(url);
 }
 
 export interface OpenRequest {
