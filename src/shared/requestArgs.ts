@@ -84,6 +84,11 @@ export const pixels = field(v.pipe(plain, v.transform((x): number | undefined =>
 /** A screen place in pixels (number or numeric text); anything else is `undefined`. */
 export const place = field(v.pipe(plain, v.transform((x): number | undefined => pixelValue(x, { positive: false }) ?? undefined)));
 
+/** A size that must be a number above 0 (a numeric text does not count), rounded; anything else is `undefined`. */
+export const positiveNumber = field(
+  v.pipe(plain, v.transform((x): number | undefined => (typeof x === 'number' && Number.isFinite(x) && x > 0 ? Math.round(x) : undefined))),
+);
+
 /** A number that pages send as a number or a text (record numbers, room numbers): its text; else `undefined`. */
 export const numberText = field(
   v.pipe(

@@ -274,6 +274,7 @@ describe('refusals every row shares', () => {
 describe('what the rows say a malformed argument means', () => {
   it.each<[string, Role, unknown, unknown]>([
     ['sizes sent as text are numbers; absurd ones take the default', 'chat.open', { target: 'POPUP_CHAT_1', width: '450', height: -5, frame: 'no' }, { target: 'POPUP_CHAT_1', url: undefined, frame: undefined, width: 450, height: undefined }],
+    ['main-window sizes count only as numbers above 0', 'main.resize', { width: 1000.4, height: '700', minWidth: -1, mode: 'login' }, { width: 1000, height: undefined, minWidth: undefined, mode: 'login' }],
     ['a popup place of zero or text', 'popup.resize', { target: 'P', width: '0', height: 1e9, posX: '15', posY: 'x' }, { target: 'P', width: undefined, height: undefined, posX: 15, posY: undefined }],
     ['an opacity of zero changes nothing', 'chat.opacity', { target: 'INTEGRATED_CHAT', value: 0 }, { target: 'INTEGRATED_CHAT', value: undefined }],
     ['an opacity as text changes nothing', 'chat.opacity', { target: 'POPUP_CHAT_1', value: '0.5' }, { target: 'POPUP_CHAT_1', value: undefined }],
