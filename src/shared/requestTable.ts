@@ -86,7 +86,8 @@ export const REQUESTS = {
   'main.blur': { mode: send, guard: 'open', owner: 'mainWin' },
   'main.resize': { mode: send, guard: 'open', owner: 'mainWin' },
   'main.setUrl': { mode: send, guard: 'service', owner: 'mainWin' },
-  'main.getUrl': { mode: wait, guard: 'open', owner: 'mainWin' },
+  // The main window's URL may carry a chat token in its query: the service's own pages only.
+  'main.getUrl': { mode: wait, guard: 'service', owner: 'mainWin' },
   'window.name': { mode: send, guard: 'open', owner: 'none', noEffect: true },
   'badge.flashOn': { mode: send, guard: 'open', owner: 'badge', memberKeys: ['$'] },
   'badge.flashOff': { mode: send, guard: 'open', owner: 'badge', memberKeys: ['$'] },

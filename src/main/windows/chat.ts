@@ -18,6 +18,7 @@ import { BrowserWindow, type Event, type WebContents } from 'electron';
 import { redactUrl } from '../../shared/redact';
 import { isHttpUrl } from '../../shared/values';
 import { AppSetting, isOn } from '../core/buildSettings';
+import { isTrustedServerUrl } from '../trust/trust';
 import { config } from '../core/config';
 import { guarded, log, logError } from '../core/logger';
 import { setLinkHooks } from '../links/hooks';
@@ -485,7 +486,7 @@ function openNewRoom(key: string, url: string, frame: unknown, width: unknown, h
 
 /**
  * Opens the room `target`, or brings its open window forward (without
- * reloading it, whatever `url` says). A new room needs a web URL.
+ * reloading it, whatever `url` says). A new room needs a URL on a trusted server.
  */
 export function openChat(_event: unknown, request: unknown): void {
   try {
@@ -499,7 +500,8 @@ export function openChat(_event: unknown, request: unknown): void {
       return;
     }
     const existing = chatWindow(target);
-    if (!existing && (typeof url !== 'string' || !isHttpUrl(url))) {
+    // A new room opens only on a trusted server: the window gets the main bridge.
+    if (!existing && (typeof url !== 'string' || !isTrustedServerUrl(url))) {
       log.warn(`openChat 거부 — http(s) 가 아닌 URL : ${redactUrl(url)}`);
       return;
     }
