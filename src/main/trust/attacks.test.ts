@@ -107,15 +107,20 @@ describe('links handed to other applications', () => {
     expect(r.log.find('[trust] a link to another application refused for https://zoom.us/j/1')).toHaveLength(1);
   });
 
-  it('a sub-frame of a service page reaches no other application but through the allow-list', async () => {
+  it('a sub-frame reaches no other application but through the allow-list, and an outside frame not at all', async () => {
     const { r, main } = await start();
-    const frame = r.sim.pageControl.addSubFrame(main as never, 'https://ads.evil.test/frame');
-    for (const url of HOSTILE) await frame.eval(`location.href = ${JSON.stringify(url)}`);
-    await frame.eval('location.href = "mailto:someone@vantrel.test"');
+    const own = r.sim.pageControl.addSubFrame(main as never, 'https://vantrel.test/embed');
+    const ad = r.sim.pageControl.addSubFrame(main as never, 'https://ads.evil.test/frame');
+    for (const frame of [own, ad]) {
+      for (const url of HOSTILE) await frame.eval(`location.href = ${JSON.stringify(url)}`);
+    }
+    await own.eval('location.href = "mailto:someone@vantrel.test"');
+    await ad.eval('location.href = "mailto:phish@evil.test"');
     await r.settle();
-    // Stopped before the engine asked for the permission; the mail link went the one way out.
+    // Stopped before the engine asked for the permission; the service frame's mail link went the one way out.
     expect(shellCalls(r)).toEqual(['openExternal mailto:someone@vantrel.test']);
-    expect(r.log.find(/^subFrameNavigation 거부 — http\(s\) 가 아닌 URL : /)).toHaveLength(HOSTILE.length);
+    expect(r.log.find('[trust] a link to another application refused for https://vantrel.test/embed')).toHaveLength(1);
+    expect(r.log.find('[trust] a link to another application refused for https://ads.evil.test/frame')).toHaveLength(1);
   });
 });
 
