@@ -149,6 +149,17 @@ describe('a server redirect to a foreign site', () => {
     expect(shellCalls(r)).toEqual([`openExternal ${PHISH}`]);
   });
 
+  it('in a project window is stopped the same way', async () => {
+    const { r } = await start();
+    serve(r, 'https://evil.test');
+    r.service.route('go.act', () => ({ status: 302, location: PHISH }));
+    const project = await r.load<typeof import('../windows/project')>('src/main/windows/project.ts');
+    await project.init({ url: r.service.url('go.act') });
+    await r.settle();
+    expect(urls(r).some((u) => u.startsWith('https://evil.test'))).toBe(false);
+    expect(shellCalls(r)).toEqual([`openExternal ${PHISH}`]);
+  });
+
   it('within the service, or to billing, it is followed', async () => {
     const { r, main } = await start();
     serve(r, 'https://billing.vantrel.test');
@@ -207,6 +218,14 @@ describe('third-party pages and the main window', () => {
 });
 
 describe('the platform checklist', () => {
+  it('in the enterprise edition too, a sub-frame hands no hostile scheme on', async () => {
+    const { r, main } = await start({ appSetting: { OPTION: { IS_ENTER: 'Y' } } });
+    const frame = r.sim.pageControl.addSubFrame(main as never, 'https://vantrel.test/embed');
+    await frame.eval('location.href = "ms-msdt:/id PCWDiagnostic"');
+    await r.settle();
+    expect(shellCalls(r)).toEqual([]);
+  });
+
   it('no page may attach a webview', async () => {
     const { r, main } = await start();
     let prevented = false;
