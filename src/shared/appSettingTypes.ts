@@ -46,6 +46,8 @@ export interface AppOptions {
   IMPROVED_ERROR_POPUP: boolean;
   LEGACY_AUTO_LAUNCH_MIGRATION: string;
   SERVER_LIST: string[];
+  /** The development servers the server menu offers when `SERVER_LIST` is empty; empty in shipped builds. */
+  DEV_SERVER_LIST: string[];
 }
 
 export interface AppLoad {

@@ -176,7 +176,7 @@ export const REQUESTS = {
     mode: send,
     guard: 'service',
     owner: 'menu',
-    arg: record({ code: key, lockMenuVisible: plainValue, serverMenuVisible: plainValue, logoutMenuVisible: plainValue, alphaDownloadVisible: plainValue }),
+    arg: record({ code: key, lockMenuVisible: flag, serverMenuVisible: flag, logoutMenuVisible: flag, alphaDownloadVisible: flag }),
   },
 
   // Chat, project and memo windows
@@ -331,7 +331,7 @@ export const REQUESTS = {
   'find.close': { mode: send, guard: 'open', owner: 'search', arg: none },
 
   // Settings window and display modes
-  'settings.chooseFolder': { mode: wait, guard: 'service', owner: 'settings', arg: undeclared },
+  'settings.chooseFolder': { mode: wait, guard: 'service', owner: 'settings', arg: none },
   'settings.save': {
     mode: send,
     guard: 'service',
@@ -340,9 +340,9 @@ export const REQUESTS = {
     memberKeys: ['[].key'],
   },
   'settings.autoLaunch': { mode: send, guard: 'service', owner: 'autoLaunch', arg: undeclared },
-  'settings.fit': { mode: send, guard: 'service', owner: 'settings', arg: undeclared },
-  'mode.set': { mode: send, guard: 'service', owner: 'desktopSetMode', arg: undeclared },
-  'mode.change': { mode: send, guard: 'service', owner: 'desktopSetMode', arg: undeclared },
+  'settings.fit': { mode: send, guard: 'service', owner: 'settings', arg: record({ height: plainValue }) },
+  'mode.set': { mode: send, guard: 'service', owner: 'desktopSetMode', arg: record({ b_fullMode: flag }) },
+  'mode.change': { mode: send, guard: 'service', owner: 'desktopSetMode', arg: record({ b_changeMode: flag }) },
 
   // Alarm widget
   'widget.open': { mode: send, guard: 'open', owner: 'alarmWidget', arg: record({ isInit: flag }) },

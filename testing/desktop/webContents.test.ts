@@ -481,6 +481,18 @@ describe('page features', () => {
     expect(inputs[0]).toMatchObject({ type: 'keyDown', key: 'a', code: 'KeyA', control: true, modifiers: ['control'] });
   });
 
+  it('records the editing commands of a context menu: an image copied at a point, a misspelling replaced', async () => {
+    serve({ '/': page('<p contenteditable>teh word</p>') });
+    await win.loadURL(`${ORIGIN}/`);
+    win.webContents.copyImageAt(10, 20);
+    win.webContents.replaceMisspelling('the');
+    expect(win.webContents.__sim.copiedImages).toEqual([{ x: 10, y: 20 }]);
+    expect(win.webContents.__sim.replacedMisspellings).toEqual(['the']);
+    const wc = win.webContents;
+    win.destroy();
+    expect(() => wc.replaceMisspelling('x')).toThrow('Object has been destroyed');
+  });
+
   it('keeps localStorage per origin across loads and windows of the same session', async () => {
     network.route('https://other.test', () => page('other'));
     serve({ '/': page('svc') });

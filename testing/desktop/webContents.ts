@@ -369,6 +369,8 @@ export interface ContentsSimState {
   readonly consoleMessages: ReadonlyArray<{ level: string; message: string }>;
   readonly printJobs: readonly PrintJob[];
   readonly copiedImages: ReadonlyArray<{ x: number; y: number }>;
+  /** The words `replaceMisspelling` put in place of the misspelled word, oldest first. */
+  readonly replacedMisspellings: readonly string[];
   readonly devToolsOpened: boolean;
   readonly hung: boolean;
   readonly visualZoomLimits: readonly [number, number] | null;
@@ -415,6 +417,7 @@ type ContentsMembers =
   | 'isDevToolsOpened'
   | 'downloadURL'
   | 'copyImageAt'
+  | 'replaceMisspelling'
   | 'setUserAgent'
   | 'getUserAgent'
   | 'send'
@@ -474,6 +477,7 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
   readonly #console: Array<{ level: string; message: string }> = [];
   readonly #printJobs: PrintJob[] = [];
   readonly #copiedImages: Array<{ x: number; y: number }> = [];
+  readonly #replacedMisspellings: string[] = [];
 
   constructor(options: ContentsOptions = {}) {
     super();
@@ -515,6 +519,7 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
       consoleMessages: this.#console,
       printJobs: this.#printJobs,
       copiedImages: this.#copiedImages,
+      replacedMisspellings: this.#replacedMisspellings,
       devToolsOpened: this.#devTools,
       hung: this.#hung,
       visualZoomLimits: this.#visualZoomLimits,
@@ -1591,6 +1596,11 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
   copyImageAt(x: number, y: number): void {
     this.#alive();
     this.#copiedImages.push({ x, y });
+  }
+
+  replaceMisspelling(text: string): void {
+    this.#alive();
+    this.#replacedMisspellings.push(text);
   }
 
   setUserAgent(userAgent: string): void {

@@ -39,6 +39,11 @@ export const PAGE_FUNCTIONS = [
   'DropboxDrive.dropboxCancelCallback',
   'GoogleLogin.googleMiniLoginCallback',
   'brenlowIPT.iptGateway',
+  'SettingPage.chooseFolder',
+  'SettingPage.save',
+  'SettingPage.changeMode',
+  'SettingPage.setAutoLaunch',
+  'SetModePage.choose',
 ] as const;
 
 export type PageFunctionName = (typeof PAGE_FUNCTIONS)[number];
@@ -92,6 +97,8 @@ export const PAGE_FUNCTION_SETS = {
   popup: [...OFTEN],
   phone: [...OFTEN, 'init', 'cnts_Null2Void'],
   phoneSetting: [...OFTEN, 'brenlowIptSetting.initSetting'],
+  settings: [...OFTEN, 'SettingPage.chooseFolder', 'SettingPage.save', 'SettingPage.changeMode', 'SettingPage.setAutoLaunch'],
+  setMode: [...OFTEN, 'SetModePage.choose'],
   none: [],
 } as const satisfies Record<string, readonly PageFunctionName[]>;
 
@@ -125,6 +132,68 @@ export interface InstallOptions {
 
 type Behaviour = (call: PageCallContext, opts: InstallOptions) => unknown;
 
+/** The settings page's keys and its form: what it shows and saves. */
+export const SETTING_KEYS = ['downloadPath', 'autoLock', 'lockSec', 'autoLaunch', 'onAlarmWidget'] as const;
+
+type BridgeCall = (arg?: unknown) => unknown;
+
+function bridgeOf(window: PageWindow, name: string): Record<string, BridgeCall> {
+  return ((window as unknown as Record<string, unknown>)[name] ?? {}) as Record<string, BridgeCall>;
+}
+
+/** The form's values as the page keeps them: `data-value` of each `[data-key]` element. */
+function formValues(window: PageWindow): Array<{ key: string; val: JsonValue }> {
+  return [...window.document.querySelectorAll('[data-key]')].map((el) => {
+    const raw = el.getAttribute('data-value') ?? 'null';
+    return { key: el.getAttribute('data-key') ?? '', val: JSON.parse(raw) as JsonValue };
+  });
+}
+
+function setFormValue(window: PageWindow, key: string, value: JsonValue): void {
+  const el = window.document.querySelector(`[data-key="${key}"]`);
+  if (!el) return;
+  el.setAttribute('data-value', JSON.stringify(value));
+  el.textContent = typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/**
+ * The settings page, as the service's front end behaves: on load it reads the
+ * configuration through `DesktopProcessApi.getConfigs` and fills its form,
+ * then asks the window to fit (`settingsContentHeight`). Its functions stand
+ * for the user's clicks: choose a folder (shown in the form when one comes
+ * back), save the form, switch the display mode, switch launch at login.
+ */
+export function renderSettingPage(window: PageWindow, state: ServiceState): void {
+  const configs = bridgeOf(window, 'DesktopProcessApi').getConfigs?.() as Record<string, JsonValue> | false | undefined;
+  for (const key of SETTING_KEYS) setFormValue(window, key, (configs && configs[key]) ?? null);
+  if (state.settingsContentHeight !== null) bridgeOf(window, 'E_SETTING').resizeToContent?.({ height: state.settingsContentHeight });
+}
+
+const SETTING_PAGE: Partial<Record<PageFunctionName, Behaviour>> = {
+  'SettingPage.chooseFolder': ({ window }) => {
+    const folder = bridgeOf(window, 'E_SETTING').openDownloadPatch?.();
+    if (typeof folder === 'string') setFormValue(window, 'downloadPath', folder);
+    return folder ?? false;
+  },
+  'SettingPage.save': ({ args, window }) => {
+    const changes = args[0];
+    if (changes !== null && typeof changes === 'object' && !Array.isArray(changes)) {
+      for (const [key, value] of Object.entries(changes)) setFormValue(window, key, value);
+    }
+    bridgeOf(window, 'E_SETTING').saveSettings?.(formValues(window));
+  },
+  'SettingPage.changeMode': ({ args, window }) => {
+    bridgeOf(window, 'DesktopProcessApi').setConfig?.({ key: 'b_fullMode', value: args[0] === true });
+    bridgeOf(window, 'E_SETTING').changeDesktopMode?.({ b_changeMode: true });
+  },
+  'SettingPage.setAutoLaunch': ({ args, window }) => {
+    bridgeOf(window, 'E_SETTING').changeAutoLaunchStatus?.({ enableAutoLaunch: args[0] === true });
+  },
+  'SetModePage.choose': ({ args, window }) => {
+    bridgeOf(window, 'setModeApi').setMiniMode?.({ b_fullMode: args[0] === true });
+  },
+};
+
 const DEFAULTS: Partial<Record<PageFunctionName, Behaviour>> = {
   'Often.isFunc': ({ args }, { state }) => {
     const key = typeof args[0] === 'string' ? args[0] : '';
@@ -155,6 +224,7 @@ const DEFAULTS: Partial<Record<PageFunctionName, Behaviour>> = {
     setGlobal(window, '_CURRENT_VIEW', typeof args[0] === 'string' ? args[0] : '');
   },
   'KivoDriveBridge.receiveBridge': () => true,
+  ...SETTING_PAGE,
 };
 
 export function setGlobal(window: PageWindow, name: string, value: unknown): void {

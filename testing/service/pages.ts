@@ -47,6 +47,17 @@ const MAIN_BODY = `<div id="mainWrap">
 </div>
 <div id="miniLock" style="display:none">Locked</div>`;
 
+const SETTINGS_BODY = `<h1>Settings</h1>
+<dl id="settingForm">
+<dt>Download folder</dt><dd data-key="downloadPath"></dd>
+<dt>Lock</dt><dd data-key="autoLock"></dd>
+<dt>Lock after</dt><dd data-key="lockSec"></dd>
+<dt>Launch at login</dt><dd data-key="autoLaunch"></dd>
+<dt>Alarm widget</dt><dd data-key="onAlarmWidget"></dd>
+</dl>`;
+
+const SET_MODE_BODY = `<h1>Display mode</h1><button id="fullMode">Full</button><button id="miniMode">Mini</button>`;
+
 const SIGN_IN_BODY = `<form id="loginForm"><input id="userId" name="userId"><input id="password" type="password"><button id="loginButton">Sign in</button></form>`;
 
 function page(title: string, functions: PageFunctionSet, globals: Record<string, JsonValue> = {}, extra: Partial<PageDef> = {}): PageResolution {
@@ -101,7 +112,9 @@ export function resolvePage(rel: string, env: PageEnv): PageResolution | null {
       return page('Admin', 'app', { ...signedInGlobals, _MENU: query.get('MENU') ?? '', _TAB: query.get('TAB') ?? '' });
     case 'collabo/desktop_popup_view.jsp': {
       const popup = query.get('popup') ?? '';
-      return page(popup === 'setting' ? 'Settings' : popup === 'setMode' ? 'Display mode' : 'Vantrel', 'popup', { _POPUP: popup });
+      if (popup === 'setting') return page('Settings', 'settings', { _POPUP: popup }, { body: SETTINGS_BODY });
+      if (popup === 'setMode') return page('Display mode', 'setMode', { _POPUP: popup }, { body: SET_MODE_BODY });
+      return page('Vantrel', 'popup', { _POPUP: popup });
     }
     case 'kivo-renewal/view/thirdparty/dropbox_desktop.jsp':
       return page('Dropbox', 'popup', { _ROOM_SRNO: query.get('_ROOM_SRNO') ?? '' });

@@ -9,7 +9,7 @@ import { answerGateway } from './gateway';
 import { serveHttp, type ListeningService } from './http';
 import { installDomHelpers, syncLockLayer } from './dom';
 import { INSPECTION_PATH, notFoundPage, renderHtml, resolvePage, type PageDef } from './pages';
-import { PAGE_FUNCTION_SETS, inlinePageScript, installPageFunctions, setGlobal, type PageCall } from './pageFunctions';
+import { PAGE_FUNCTION_SETS, inlinePageScript, installPageFunctions, renderSettingPage, setGlobal, type PageCall } from './pageFunctions';
 import { defaultState, type JsonValue, type ServiceState } from './state';
 import appSetting from '../../config/AppSetting.json';
 
@@ -138,6 +138,7 @@ export function createService(opts: { baseUrl?: string } = {}): StandInService {
       installPageFunctions(window, { page, url: ctx.url, names, state, signInUrl, record });
       if (names.length > 0) installDomHelpers(window, (target) => record({ page, fn: 'click', args: [target], url: ctx.url }));
       if (def.lockLayer) syncLockLayer(window, state.lockMode);
+      if (def.functions === 'settings') renderSettingPage(window, state);
       if (def.session) {
         for (const [key, value] of Object.entries(state.localStorage)) {
           if (value === null) window.localStorage.removeItem(key);

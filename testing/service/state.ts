@@ -69,6 +69,8 @@ export interface ServiceState {
   maintenance: boolean;
   /** Replaces the gateway's own answer to a well-formed request. */
   gatewayAnswer: ((req: GatewayRequest) => GatewayReply) | null;
+  /** The content height the settings page asks its window for once rendered; null: it asks nothing. */
+  settingsContentHeight: number | null;
 }
 
 export function defaultState(): ServiceState {
@@ -86,5 +88,6 @@ export function defaultState(): ServiceState {
     cookies: { [SESSION_COOKIE]: secret('session') },
     maintenance: false,
     gatewayAnswer: null,
+    settingsContentHeight: 620,
   };
 }

@@ -14,6 +14,7 @@ import { changeAppPosition, isOutOfDisplay, trackCreatedWindows } from '../windo
 import * as mainWin from '../windows/mainWin';
 import { installRatioDefaultSize, installWindowOpenHandler } from '../windows/popup';
 import { openChatWindows } from '../windows/chat';
+import { setContextMenu } from '../menus/applicationMenu';
 import { serviceOfWindow } from '../windows/windowRouter';
 import { windowRole } from '../windows/windowOptions';
 import { removeTransparentKeys } from '../core/application';
@@ -31,8 +32,6 @@ function installSubScreenListener(_win: BrowserWindow): void {}
 function afterReadyFailLoad(_win: BrowserWindow, _code: number, _description: string, _url: string, _isMainFrame: boolean): void {}
 /** Slot: the load watchdog of a spare window when first shown (origin label `afterReady`). */
 function startSpareWindowWatchdog(_win: BrowserWindow): void {}
-/** Slot: the context menu of the application menus. */
-function setContextMenu(_win: BrowserWindow): void {}
 
 /** A spare window off the display the main window was last saved on goes back, layered next to the main window. */
 function bringSpareWindowOntoDisplay(win: BrowserWindow): void {

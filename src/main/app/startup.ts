@@ -9,6 +9,9 @@
 import { app, crashReporter, Menu, Notification } from 'electron';
 import { init as initDispatcher } from '../bridge/dispatcher';
 import { createTray } from '../menus/tray';
+import { createMenu, installMenuHooks, setMenuHooks } from '../menus/applicationMenu';
+import { setLinkHooks } from '../links/hooks';
+import { openIptSetting, openWindow } from '../settings/settings';
 import * as mainWin from '../windows/mainWin';
 import { initRegistry } from '../windows/windowRouter';
 import { loadFunctionKeys } from '../state/functionKeys';
@@ -32,8 +35,13 @@ export { addAppListeners };
 function setUpNativeNotifications(): void {}
 /** Slot: the approved download roots. */
 function initDownloadRoots(): void {}
-/** Slot: the application menus. */
-function initMenus(): void {}
+/** The application menus, and what the tray, the link keys and the menus reach through their seams. */
+function initMenus(): void {
+  installMenuHooks();
+  setLinkHooks({ openSettings: openWindow });
+  setMenuHooks({ openIptSetting });
+  createMenu();
+}
 /** The tray icon for the main window. */
 function initTray(): void {
   createTray(mainWin);

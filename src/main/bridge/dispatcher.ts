@@ -42,8 +42,10 @@ import { deviceHandlers } from './handlers/device';
 import { linkHandlers } from './handlers/links';
 import { localeHandlers } from './handlers/locale';
 import { mainWindowHandlers } from './handlers/mainWindow';
+import { menuHandlers } from './handlers/menu';
 import { popupHandlers } from './handlers/popup';
 import { projectHandlers } from './handlers/project';
+import { settingsHandlers } from './handlers/settings';
 import { stateHandlers } from './handlers/state';
 import { userHandlers } from './handlers/user';
 import { windowsStatusHandlers } from './handlers/windowsStatus';
@@ -395,7 +397,7 @@ export function sendToPage(contents: WebContents, role: ListenRole, record: unkn
 
 /** The handlers that live with the dispatcher's own modules. */
 function ownHandlers(): HandlerSet[] {
-  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers];
+  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, menuHandlers, settingsHandlers];
 }
 
 /**

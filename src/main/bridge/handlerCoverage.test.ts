@@ -11,10 +11,8 @@ import { REQUESTS, type HandledRole } from '../../shared/requestTable';
 /** Modules whose requests have no handler yet: each comes with its own subsystem. */
 const NOT_BUILT_YET = new Set([
   'none',
-  'menu',
   'memo',
   'windowsNotification',
-  'settings',
   'cacheClear',
   'download',
   'updator',
@@ -22,7 +20,6 @@ const NOT_BUILT_YET = new Set([
   'errorPopup',
   'search',
   'autoLaunch',
-  'desktopSetMode',
   'alarmWidget',
   'capture',
   'thirdParty',

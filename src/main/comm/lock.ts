@@ -20,6 +20,7 @@ import * as mainWin from '../windows/mainWin';
 import * as project from '../windows/project';
 import { windowRole } from '../windows/windowOptions';
 import { setTrayMenuVisible } from '../menus/tray';
+import { setKivoOtherMenu } from '../menus/applicationMenu';
 import { callPageFunction } from './pageScript';
 
 export { isScreenLocked } from '../state/screenLock';
@@ -58,6 +59,7 @@ export function screenOn(): void {
     }
 
     setTrayMenuVisible({ lockMenuVisible: false });
+    setKivoOtherMenu({ lockMenuVisible: false });
     log.info('[screen-lock] locked');
   } catch (err) {
     logError('screenOn', err);

@@ -15,7 +15,9 @@ export type PageFunction =
   | 'MiniLock.clearTimer'
   | 'MiniLock.setLockSec'
   | 'Often.tryLogout'
-  | 'lockScreenInit';
+  | 'lockScreenInit'
+  | 'DesktopApi.Comm.checkSpecialUpdateManually'
+  | 'brenlowIptSetting.initSetting';
 
 /** The script that calls `fn` with `args` inside a guard. */
 export function pageCallScript(fn: PageFunction, args: readonly JsonValue[] = []): string {

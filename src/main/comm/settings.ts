@@ -69,7 +69,11 @@ export function saveSet(items: readonly SettingItem[]): void {
 
     applyLockChanges(autoLock, lockSec);
     // Page values arrive as structured-clone data: what the configuration file holds.
-    config().setConfigs(kept.map(({ key, val }) => ({ key, val: val === undefined ? null : (val as JsonValue) })));
+    const records = kept.map(({ key, val }) => ({ key, val: val === undefined ? null : (val as JsonValue) }));
+    // Only values that differ from the stored ones are written: saving an unchanged page touches no file.
+    const stored = config().getConfigs();
+    const changed = records.filter(({ key, val }) => !Object.hasOwn(stored, key) || JSON.stringify(stored[key]) !== JSON.stringify(val));
+    if (changed.length > 0) config().setConfigs(changed);
   } catch (err) {
     // The log writes to the console as well.
     log.error(`saveSet ERROR >> ${err instanceof Error ? err.message : String(err)}`);

@@ -11,6 +11,7 @@ import { logError } from '../core/logger';
 import { isScreenLocked } from '../state/screenLock';
 import { getMainWindowRef } from '../core/mainWindowRef';
 import { linkHooks } from './hooks';
+import { windowRole, type WindowRole } from '../windows/windowOptions';
 
 export const ZOOM_STEP = 0.1;
 export const ZOOM_MIN = 0.25;
@@ -100,14 +101,32 @@ function isToast(win: BrowserWindow): boolean {
   return (win as BrowserWindow & { __isKivoNotificationWindow?: unknown }).__isKivoNotificationWindow === true;
 }
 
-/** Ctrl+G: every other visible window, in turn, 20 pixels right of and below the previous one, raised to the top. */
-function gatherWindows(from: BrowserWindow): void {
+/** The client's own small windows, which keep their places: toasts, the widget, child windows (find box, error popups). */
+const KEEPS_ITS_PLACE: ReadonlySet<WindowRole> = new Set(['toast', 'alarmWidget', 'findBox', 'errorPopup']);
+
+function keepsItsPlace(win: BrowserWindow): boolean {
+  const role = windowRole(win);
+  return isToast(win) || (role !== null && KEEPS_ITS_PLACE.has(role)) || win.getParentWindow() !== null;
+}
+
+function isMiniMainPage(win: BrowserWindow): boolean {
+  return win.webContents.getURL().includes('miniMain.act');
+}
+
+/**
+ * Gathers windows onto `from`: every other visible window, in turn, 20 pixels
+ * right of and below the previous one, raised to the top. The client's own
+ * small windows stay where they are; the menus' gathering also leaves the
+ * mini main window alone.
+ */
+export function gatherWindows(from: BrowserWindow, { skipMiniMain = false }: { skipMiniMain?: boolean } = {}): void {
   let [x = 0, y = 0] = from.getPosition();
   for (const other of BrowserWindow.getAllWindows()) {
-    if (other === from || other.isDestroyed() || !other.isVisible() || isToast(other)) continue;
-    x += GATHER_STEP;
-    y += GATHER_STEP;
     try {
+      if (other === from || other.isDestroyed() || !other.isVisible() || keepsItsPlace(other)) continue;
+      if (skipMiniMain && isMiniMainPage(other)) continue;
+      x += GATHER_STEP;
+      y += GATHER_STEP;
       other.setPosition(x, y);
       other.moveTop();
     } catch (err) {

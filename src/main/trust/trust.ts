@@ -124,9 +124,18 @@ export function isAppDomain(url: unknown): boolean {
   return u.protocol === 'https:' && hostIsOrUnder(u.hostname, base.hostname);
 }
 
-/** The servers the client may switch to: the build's server list. */
+/**
+ * The servers the client may switch to: the build's server list; a build
+ * without one uses its development list (empty in the shipped builds).
+ */
 export function serverListInUse(): readonly string[] {
-  return AppSetting.OPTION.SERVER_LIST;
+  const listed = AppSetting.OPTION.SERVER_LIST;
+  return listed.length > 0 ? listed : AppSetting.OPTION.DEV_SERVER_LIST;
+}
+
+/** The host (with port) of a web URL, as the server menu shows it; empty when it does not parse. */
+export function hostLabelOf(url: unknown): string {
+  return parseWebUrl(url)?.host ?? '';
 }
 
 function isListedServerOrigin(u: URL): boolean {

@@ -1,7 +1,8 @@
 /**
  * The two display modes of the main window: full (an ordinary framed window)
  * and mini (a narrow frameless window in the manner of a messenger). This
- * module builds the main window's creation options for a mode.
+ * module builds the main window's creation options for a mode and applies a
+ * change of mode, which always goes through a relaunch.
  */
 import { app, type BrowserWindowConstructorOptions } from 'electron';
 import type { JsonValue } from '../../shared/json';
@@ -9,6 +10,8 @@ import { preloadPath, secureWebPreferences } from './windowOptions';
 import { AppSetting } from '../core/buildSettings';
 import { config } from '../core/config';
 import { appBaseHostWithPort } from '../trust/trust';
+import { relaunchApp } from '../core/application';
+import { log } from '../core/logger';
 
 export const FULL_DEFAULT_WIDTH = 1280;
 export const FULL_DEFAULT_HEIGHT = 900;
@@ -72,4 +75,21 @@ export function browserModeParam(fullMode: boolean): BrowserWindowConstructorOpt
     options.hasShadow = true;
   }
   return options;
+}
+
+/**
+ * The settings page's mode change (`changeMode`). The page has stored the new
+ * `b_fullMode` before it asks; a true request stores `b_changeMode` and
+ * relaunches, so the next start creates the main window in the new mode (in
+ * full mode at the default size, with the stored position cleared). A false
+ * request changes nothing.
+ */
+export function changeMode({ b_changeMode }: { b_changeMode?: boolean }): void {
+  try {
+    if (!b_changeMode) return;
+    config().setConfig('b_changeMode', b_changeMode);
+    relaunchApp();
+  } catch (err) {
+    log.error(`changeMode == ${err instanceof Error ? err.message : String(err)}`);
+  }
 }
