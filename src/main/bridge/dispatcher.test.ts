@@ -143,8 +143,8 @@ describe('answers of wait requests', () => {
 
   it('answers a long wait when it settles, without holding the caller', async () => {
     let release: (v: unknown) => void = () => {};
-    d.register('settings.chooseFolder', () => new Promise((resolve) => (release = resolve)));
-    const ok = sendRequest('settings.chooseFolder');
+    d.register('media.ask', () => new Promise((resolve) => (release = resolve)));
+    const ok = sendRequest('media.ask');
     expect(ok.answers).toEqual([]);
     release('/home/u/Downloads');
     await Promise.resolve();
@@ -231,11 +231,11 @@ describe('the sender guard', () => {
 
   it('refuses an untrusted guarded request with one warning naming the sender without its query', () => {
     const calls: unknown[] = [];
-    d.register('config.getAll', (_e, arg) => calls.push(arg));
-    const a = sendRequest('config.getAll', undefined, { pageUrl: 'https://evil.test/p?token=secret' });
+    d.register('user.whoAmI', (_e, arg) => calls.push(arg));
+    const a = sendRequest('user.whoAmI', undefined, { pageUrl: 'https://evil.test/p?token=secret' });
     expect(a.answers).toEqual([false]);
     expect(calls).toEqual([]);
-    expect(warnings()).toEqual(['[ipc] config.getAll 거부 — 신뢰되지 않은 호출 주체 : https://evil.test/p']);
+    expect(warnings()).toEqual(['[ipc] user.whoAmI 거부 — 신뢰되지 않은 호출 주체 : https://evil.test/p']);
   });
 
   it('accepts the lock release only from the main window', () => {
