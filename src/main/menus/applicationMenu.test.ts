@@ -289,7 +289,7 @@ describe('the actions', () => {
     main.focus();
     const comm = await r.load<typeof import('../comm')>('src/main/comm/index.ts');
     comm.screenOn();
-    const loads = (): number => r.service.requests.filter((q) => q.kind === 'document' || q.path.endsWith('.act')).length;
+    const loads = (): number => r.service.requests.filter((q) => q.path.endsWith('.act')).length;
     const before = loads();
     const cacheClears = r.sim.sessionControl.record().cacheClears;
     r.sim.menuControl.click(mini(menu) as never, ['Refresh'], { window: main as never });
@@ -393,7 +393,7 @@ describe('the context menu', () => {
     isEditable: false,
     editFlags: { canUndo: false, canRedo: false, canCut: false, canCopy: false, canPaste: false, canDelete: false, canSelectAll: false, canEditRichly: false },
     srcURL: '',
-    mediaType: 'none' as const,
+    mediaType: 'none' as 'none' | 'image',
     linkURL: '',
     misspelledWord: '',
     dictionarySuggestions: [] as string[],
@@ -465,8 +465,9 @@ describe('the context menu', () => {
     r.sim.menuControl.click(menu, ['Copy Image']);
     r.sim.menuControl.click(menu, ['Copy link address']);
     r.sim.menuControl.click(menu, ['Print']);
-    expect(win.webContents.__sim.replacedMisspellings).toEqual(['the']);
-    expect(win.webContents.__sim.copiedImages).toEqual([{ x: 10, y: 20 }]);
+    const sim = r.sim.windowsControl.windows().find((x) => (x as unknown) === win);
+    expect(sim?.webContents.__sim.replacedMisspellings).toEqual(['the']);
+    expect(sim?.webContents.__sim.copiedImages).toEqual([{ x: 10, y: 20 }]);
     expect(await r.sim.clipboardControl.text()).toBe('https://vantrel.test/post/1');
     await r.settle();
     expect(await r.sim.pageControl.eval(win as never, 'window.__printed')).toBe(1);

@@ -12,7 +12,7 @@
  * (which approves it as a download root) or in the download dialogs; a
  * folder where files would run on their own is refused.
  */
-import { app, BrowserWindow, dialog, type IpcMainEvent } from 'electron';
+import { app, BrowserWindow, dialog } from 'electron';
 import { constants as fsConstants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import type { JsonValue } from '../../shared/json';
@@ -22,6 +22,7 @@ import { t } from '../core/language/language';
 import { log, logError } from '../core/logger';
 import { createSeam } from '../core/seam';
 import { mainWindowServiceBase } from '../trust/trust';
+import { isFromMainFrame, type RequestEvent } from '../trust/sender';
 import { commHooks } from '../comm/hooks';
 import { getDefaultDownloadPath } from '../comm/downloadPath';
 import { callPageFunction } from '../comm/pageScript';
@@ -117,6 +118,11 @@ export async function initValue(): Promise<void> {
   }
 }
 
+/** The window keeps the client's title whatever its page is called. */
+function keepTitle(w: BrowserWindow): void {
+  w.on('page-title-updated', (event) => event.preventDefault());
+}
+
 function createSettingsWindow(): BrowserWindow {
   const main = mainWin.getMainBounds();
   const w = new BrowserWindow({
@@ -132,6 +138,7 @@ function createSettingsWindow(): BrowserWindow {
     webPreferences: secureWebPreferences({ preload: preloadPath('settings') }),
   });
   w.removeMenu();
+  keepTitle(w);
   w.webContents.on('did-finish-load', () => {
     try {
       if (!w.isDestroyed()) w.center();
@@ -166,11 +173,11 @@ export function openWindow(): void {
   }
 }
 
-/** Fits the window to its page's content; only the settings page's own request counts. */
-export function resizeToContent(event: Pick<IpcMainEvent, 'sender'>, { height }: { height?: JsonValue }): void {
+/** Fits the window to its page's content; only the settings page's own request (its main frame) counts. */
+export function resizeToContent(event: RequestEvent, { height }: { height?: JsonValue }): void {
   try {
     const w = liveSettings();
-    if (!w || event.sender !== w.webContents) return;
+    if (!w || event.sender !== w.webContents || !isFromMainFrame(event)) return;
     w.setContentSize(SETTINGS_WIDTH, fitHeight(height));
     w.center();
   } catch (err) {
@@ -302,6 +309,7 @@ export function openIptSetting(): void {
       webPreferences: secureWebPreferences({ preload: preloadPath('index') }),
     });
     iptWin = w;
+    keepTitle(w);
     w.webContents.on('did-finish-load', () => {
       try {
         if (w.isDestroyed()) return;
