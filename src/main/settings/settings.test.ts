@@ -120,12 +120,18 @@ describe('the window', () => {
     expect(w.getContentSize()).toEqual([450, 700]);
   });
 
-  it('opens at the base URL while the main window stands on an outside page, and its bridge is then the service’s only', async () => {
+  it.each([
+    { on: 'https://login.microsoftonline.com/common/oauth2', opens: 'https://vantrel.test/collabo/desktop_popup_view.jsp?popup=setting' },
+    { on: 'https://billing.vantrel.test/pay', opens: 'https://vantrel.test/collabo/desktop_popup_view.jsp?popup=setting' },
+    { on: 'https://release.vantrel-dev.test/miniMain.act', opens: 'https://release.vantrel-dev.test/collabo/desktop_popup_view.jsp?popup=setting' },
+  ])('with the main window on $on it opens at $opens', async ({ on, opens }) => {
     const { r, settings, main } = await start();
-    r.sim.network.route('https://login.microsoftonline.com', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<title>ms</title>' }));
-    await main.loadURL('https://login.microsoftonline.com/common/oauth2');
-    const w = await openSettings(r, settings);
-    expect(w.webContents.getURL()).toBe(r.service.url('collabo/desktop_popup_view.jsp?popup=setting'));
+    const origin = new URL(on).origin;
+    r.sim.network.route(origin, () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<title>elsewhere</title>' }));
+    await main.loadURL(on);
+    settings.openWindow();
+    await r.settle();
+    expect(settings.settingsWindow()?.webContents.getURL()).toBe(opens);
   });
 });
 
