@@ -62,8 +62,19 @@ function realTurn(): Promise<void> {
  * Work that waits on the test's (fake) clock is not waited for: advance the
  * clock, then settle again.
  */
+let settleWindowMs = 0;
+
+/**
+ * Pages in another process (an asynchronous page host) take real time: from
+ * now on `settle()` also keeps waiting while less than `ms` has passed.
+ */
+export function setSettleWindow(ms: number): void {
+  settleWindowMs = ms;
+}
+
 export async function settle(maxTurns = 2000): Promise<void> {
-  for (let turn = 0; turn < maxTurns; turn += 1) {
+  const until = settleWindowMs > 0 ? Date.now() + settleWindowMs : 0;
+  for (let turn = 0; turn < maxTurns || (until > 0 && Date.now() < until); turn += 1) {
     if (inFlight.size === 0) {
       await realTurn();
       if (inFlight.size === 0) return;
