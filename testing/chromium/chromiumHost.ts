@@ -109,11 +109,10 @@ export class ChromiumView implements AsyncHostedPage {
   }
 
   async #open(): Promise<void> {
-    const context = await this.#host.contextFor(this.options.session);
-    const page = await context.newPage();
+    const page = await this.#host.newWindow(this.options.session);
     this.#page = page;
     this.#host.register(page, this);
-    const cdp = await context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     this.#cdp = cdp;
     await cdp.send('Runtime.enable');
     await cdp.send('Page.enable');
@@ -363,7 +362,8 @@ class ChromiumHostImpl implements ChromiumHost {
   readonly #views: ChromiumView[] = [];
   readonly #byPage = new Map<Page, ChromiumView>();
   readonly #byToken = new Map<string, ChromiumView>();
-  readonly #contexts = new Map<object, Promise<BrowserContext>>();
+  readonly #contexts = new Map<object, Promise<{ context: BrowserContext; id: string }>>();
+  #browserSession: Promise<CDPSession> | null = null;
   #shot = 0;
 
   constructor(options: ChromiumHostOptions) {
@@ -395,7 +395,7 @@ class ChromiumHostImpl implements ChromiumHost {
     page.on('close', () => this.#byPage.delete(page));
   }
 
-  contextFor(session: object): Promise<BrowserContext> {
+  #contextFor(session: object): Promise<{ context: BrowserContext; id: string }> {
     let context = this.#contexts.get(session);
     if (!context) {
       context = this.#newContext();
@@ -404,10 +404,45 @@ class ChromiumHostImpl implements ChromiumHost {
     return context;
   }
 
-  async #newContext(): Promise<BrowserContext> {
+  async #newContext(): Promise<{ context: BrowserContext; id: string }> {
     const context = await this.browser.newContext({ viewport: null, acceptDownloads: false, serviceWorkers: 'block' });
     await context.route('**/*', (route, request) => this.#route(route, request));
-    return context;
+    // The context's id, read from a first page that is closed at once.
+    const probe = await context.newPage();
+    const cdp = await context.newCDPSession(probe);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await probe.close();
+    return { context, id: targetInfo.browserContextId ?? '' };
+  }
+
+  /** A page in a browser window of its own (Playwright would open tabs of one window). */
+  async newWindow(session: object): Promise<Page> {
+    const { context, id } = await this.#contextFor(session);
+    this.#browserSession ??= this.browser.newBrowserCDPSession();
+    const browserSession = await this.#browserSession;
+    const seen = new Map<string, Page>();
+    let wanted: string | null = null;
+    let resolve!: (page: Page) => void;
+    const found = new Promise<Page>((r) => (resolve = r));
+    const onPage = (page: Page): void => {
+      void (async () => {
+        const cdp = await context.newCDPSession(page);
+        const { targetInfo } = await cdp.send('Target.getTargetInfo');
+        await cdp.detach().catch(() => undefined);
+        seen.set(targetInfo.targetId, page);
+        if (targetInfo.targetId === wanted) resolve(page);
+      })().catch(() => undefined);
+    };
+    context.on('page', onPage);
+    try {
+      const { targetId } = await browserSession.send('Target.createTarget', { url: 'about:blank', browserContextId: id, newWindow: true });
+      wanted = targetId;
+      const early = seen.get(targetId);
+      if (early) return early;
+      return await found;
+    } finally {
+      context.off('page', onPage);
+    }
   }
 
   async #route(route: Route, request: Request): Promise<void> {
@@ -466,7 +501,7 @@ class ChromiumHostImpl implements ChromiumHost {
 
   async close(): Promise<void> {
     for (const view of this.#views) await view.destroy();
-    for (const context of this.#contexts.values()) await (await context).close().catch(() => undefined);
+    for (const entry of this.#contexts.values()) await (await entry).context.close().catch(() => undefined);
     this.#contexts.clear();
   }
 }
