@@ -68,7 +68,7 @@ export function browserBody(def: PageDef, rel: string, view: string, state: Serv
     if (found) {
       return `<header><h1>${escapeHtml(found.name)}</h1></header><main><section><h2>Posts</h2><div class="msg">Kick-off notes are up.</div><div class="msg">Timeline moved by a week.</div></section></main>${def.body.replace('id="mainWrap"', 'id="mainWrap" class="toolbar"')}`;
     }
-    return `<header><h1>Vantrel</h1><span id="who">${user}</span><a style="color:#fff" id="report" href="files/${REPORT_FILE}">Weekly report</a></header>
+    return `<header><h1>Vantrel</h1><span id="who">${user}</span><a style="color:#fff" id="report" href="files/${REPORT_FILE}">Weekly report</a><a style="color:#fff" id="help" href="https://help.example.org/desktop">Help</a><span id="notice"></span></header>
 <main><section><h2>Projects</h2>${list('project', DIRECTORY.projects)}</section><section><h2>Chat rooms</h2>${list('room', DIRECTORY.rooms)}</section><section><h2>Letters</h2>${list('letter', DIRECTORY.letters)}</section></main>
 ${def.body.replace('id="mainWrap"', 'id="mainWrap" class="toolbar"')}`;
   }
@@ -125,6 +125,8 @@ export function browserPageScript(names: readonly PageFunctionName[], globals: R
       var id = this.getAttribute('data-project');
       if (window.DesktopProjectApi) DesktopProjectApi.open({ url: base + 'main.act?project/' + id });
     });
+    var notice = document.getElementById('notice');
+    if (notice && window.DesktopNotiApi) DesktopNotiApi.onNativeNotification(function (record) { notice.textContent = 'Notification: ' + (record && record.title || ''); });
     var room = document.getElementById('roomName');
     if (room) { var r = d.rooms.filter(function (x) { return x.id === window._CHAT_TOKEN; })[0]; room.textContent = r ? r.name : 'Chat'; }
     var say = document.getElementById('say');
