@@ -22,7 +22,8 @@ let browser: Promise<Browser> | null = null;
 const runs: E2eRun[] = [];
 
 function sharedBrowser(): Promise<Browser> {
-  browser ??= launchChromium();
+  // VANTREL_HEADED=1 shows the windows (the demo); the suite runs headless.
+  browser ??= launchChromium({ headless: process.env.VANTREL_HEADED !== '1' });
   return browser;
 }
 
@@ -48,10 +49,10 @@ export interface E2eRun extends Booted {
   end(): Promise<void>;
 }
 
-/** Boots the client on the Chromium host; `name` names the screenshot folder. */
-export async function bootInChromium(name: string, opts: BootOptions = {}): Promise<E2eRun> {
-  const shots = join(RESULTS_DIR, name);
-  rmSync(shots, { recursive: true, force: true });
+/** Boots the client on the Chromium host; `name` names the screenshot folder (or `shotsDir` is it). */
+export async function bootInChromium(name: string, opts: BootOptions & { shotsDir?: string } = {}): Promise<E2eRun> {
+  const shots = opts.shotsDir ?? join(RESULTS_DIR, name);
+  if (!opts.shotsDir) rmSync(shots, { recursive: true, force: true });
   mkdirSync(shots, { recursive: true });
   const chromium = await sharedBrowser();
   let host: ChromiumHost | null = null;

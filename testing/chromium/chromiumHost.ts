@@ -74,6 +74,8 @@ export class ChromiumView implements AsyncHostedPage {
   #outbox: string[] = [];
   #order = new Map<string, Ordered>();
   #lastUrl = '';
+  #hidden = false;
+  #bounds: { x: number; y: number; width: number; height: number } | null = null;
 
   constructor(host: ChromiumHostImpl, options: CreateViewOptions) {
     this.#host = host;
@@ -147,8 +149,10 @@ export class ChromiumView implements AsyncHostedPage {
     win.on('resize', place);
     win.on('move', place);
     win.on('show', () => void this.show().catch(() => undefined));
+    win.on('hide', () => void this.hide().catch(() => undefined));
     win.on('focus', () => void this.focus().catch(() => undefined));
     place();
+    if (!win.isVisible()) void this.hide().catch(() => undefined);
   }
 
   /** A message of the preload: handled in the order the page sent it. */
@@ -303,6 +307,9 @@ export class ChromiumView implements AsyncHostedPage {
   }
 
   async setBounds(bounds: { x: number; y: number; width: number; height: number }): Promise<void> {
+    this.#bounds = bounds;
+    // A hidden window is minimized; it takes its place when it shows.
+    if (this.#hidden) return;
     const windowId = await this.#windowId();
     const cdp = this.#cdp as CDPSession;
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
@@ -321,10 +328,15 @@ export class ChromiumView implements AsyncHostedPage {
 
   async show(): Promise<void> {
     await this.#ready;
+    if (this.#hidden) {
+      this.#hidden = false;
+      if (this.#bounds) await this.setBounds(this.#bounds);
+    }
     await this.#alive().bringToFront();
   }
 
   async hide(): Promise<void> {
+    this.#hidden = true;
     const windowId = await this.#windowId();
     await (this.#cdp as CDPSession).send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
   }
