@@ -43,6 +43,8 @@ export interface E2eRun extends Booted {
   page(win: BrowserWindow): Page;
   /** A screenshot of a window, kept as `<name>.png`. */
   shot(win: BrowserWindow, name: string): Promise<string>;
+  /** Settles the simulator until `check` holds (polled). */
+  until(check: () => boolean, what: string, timeoutMs?: number): Promise<void>;
   /** The window whose URL matches, once it has one (polled). */
   waitForWindow(match: (url: string) => boolean, timeoutMs?: number): Promise<BrowserWindow>;
   /** Ends the run: pages closed, folder removed. */
@@ -100,6 +102,14 @@ function wrap(booted: Booted, host: ChromiumHost, shots: string): E2eRun {
     },
     async shot(win, name) {
       return saveShot(shots, name, await viewOf(win).capture());
+    },
+    async until(check, what, timeoutMs = 15_000) {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        await booted.settle();
+        if (check()) return;
+        if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      }
     },
     async waitForWindow(match, timeoutMs = 15_000) {
       const until = Date.now() + timeoutMs;

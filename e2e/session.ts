@@ -1,5 +1,4 @@
 /** Sign-in as the user does it: the form of the sign-in page, submitted in Chromium. */
-import { expect } from 'vitest';
 import type { BrowserWindow } from 'electron';
 import type { E2eRun } from './harness';
 
@@ -9,11 +8,10 @@ export function mainWindow(r: E2eRun): BrowserWindow {
   return win;
 }
 
-/** Submits the sign-in form and waits for the main page; hands back the main window. */
+/** Submits the sign-in form and waits (polling the simulator) for the main page; hands back the main window. */
 export async function signInByForm(r: E2eRun): Promise<BrowserWindow> {
   const main = mainWindow(r);
   await r.page(main).click('#loginButton');
-  await expect.poll(() => main.webContents.getURL(), { timeout: 15_000 }).toMatch(/[mM]ain\.act/);
-  await r.settle();
+  await r.until(() => /[mM]ain\.act/.test(main.webContents.getURL()), 'the main page after sign-in');
   return main;
 }

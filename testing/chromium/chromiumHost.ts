@@ -460,6 +460,10 @@ class ChromiumHostImpl implements ChromiumHost {
   async #route(route: Route, request: Request): Promise<void> {
     const url = request.url();
     try {
+      if (url === `${SYNC_ORIGIN}/echo`) {
+        // A bare answer at the same address, to measure the transport alone.
+        return await route.fulfill({ status: 200, headers: { 'content-type': 'application/json', 'access-control-allow-origin': '*' }, body: '{}' });
+      }
       if (url.startsWith(`${SYNC_ORIGIN}/`)) {
         const view = this.#byToken.get(url.slice(`${SYNC_ORIGIN}/sync/`.length));
         if (!view) return await route.abort('blockedbyclient');
