@@ -39,6 +39,11 @@ async function tour(run: E2eRun): Promise<void> {
   const room = await run.waitForWindow((u) => u.includes('chat_token=r1'));
   await run.settle();
   await run.shot(room, 'chat-room');
+  // The user drags the room beside the main window.
+  const m = main.getBounds();
+  run.sim.windowsControl.userMove(room as never, { x: m.x + m.width + 16, y: m.y });
+  await run.settle();
+  await run.desktopShot('desktop');
   say('opening the project "Spring launch"');
   await run.page(main).click('[data-project="p1"]');
   const project = await run.waitForWindow((u) => u.includes('project/p1'));

@@ -43,6 +43,8 @@ export interface E2eRun extends Booted {
   page(win: BrowserWindow): Page;
   /** A screenshot of a window, kept as `<name>.png`. */
   shot(win: BrowserWindow, name: string): Promise<string>;
+  /** One picture of the desktop: every visible window's page where the window is, on a plain backdrop. */
+  desktopShot(name: string): Promise<string>;
   /** Settles the simulator until `check` holds (polled). */
   until(check: () => boolean, what: string, timeoutMs?: number): Promise<void>;
   /** The window whose URL matches, once it has one (polled). */
@@ -102,6 +104,30 @@ function wrap(booted: Booted, host: ChromiumHost, shots: string): E2eRun {
     },
     async shot(win, name) {
       return saveShot(shots, name, await viewOf(win).capture());
+    },
+    async desktopShot(name) {
+      const wins = (booted.sim.windowsControl.windows() as unknown as BrowserWindow[]).filter((w) => !w.isDestroyed() && w.isVisible());
+      const tiles: string[] = [];
+      let right = 0;
+      let bottom = 0;
+      for (const win of wins) {
+        const b = win.getContentBounds();
+        const png = Buffer.from(await viewOf(win).capture()).toString('base64');
+        right = Math.max(right, b.x + b.width);
+        bottom = Math.max(bottom, b.y + b.height);
+        tiles.push(`<img style="position:absolute;left:${b.x}px;top:${b.y}px;width:${b.width}px;height:${b.height}px;box-shadow:0 4px 18px #0006;border-radius:6px" src="data:image/png;base64,${png}">`);
+      }
+      const left = Math.min(...wins.map((w) => w.getContentBounds().x)) - 20;
+      const top = Math.min(...wins.map((w) => w.getContentBounds().y)) - 20;
+      const chromium = await sharedBrowser();
+      const context = await chromium.newContext({ viewport: { width: right - left + 20, height: bottom - top + 20 } });
+      try {
+        const page = await context.newPage();
+        await page.setContent(`<body style="margin:0;background:#2d3340"><div style="position:absolute;left:${-left}px;top:${-top}px">${tiles.join('')}</div></body>`);
+        return saveShot(shots, name, new Uint8Array(await page.screenshot()));
+      } finally {
+        await context.close();
+      }
     },
     async until(check, what, timeoutMs = 15_000) {
       const deadline = Date.now() + timeoutMs;
