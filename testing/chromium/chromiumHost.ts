@@ -64,7 +64,7 @@ export class ChromiumView implements AsyncHostedPage {
   readonly token = randomUUID();
   readonly options: CreateViewOptions;
   readonly #host: ChromiumHostImpl;
-  readonly #ready: Promise<void>;
+  #ready: Promise<void>;
   #page: Page | null = null;
   #cdp: CDPSession | null = null;
   #callbacks: ViewCallbacks | null = null;
@@ -75,6 +75,7 @@ export class ChromiumView implements AsyncHostedPage {
   #order = new Map<string, Ordered>();
   #lastUrl = '';
   #hidden = false;
+  #crashed = false;
   #bounds: { x: number; y: number; width: number; height: number } | null = null;
 
   constructor(host: ChromiumHostImpl, options: CreateViewOptions) {
@@ -82,6 +83,15 @@ export class ChromiumView implements AsyncHostedPage {
     this.options = options;
     this.#ready = this.#open();
     this.#ready.catch(() => undefined);
+  }
+
+  /** After a crash: a new page in a new window, as Chromium gives a new renderer. */
+  async #reopen(): Promise<void> {
+    const old = this.#page;
+    this.#crashed = false;
+    this.#page = null;
+    await old?.close().catch(() => undefined);
+    await this.#open();
   }
 
   get page(): Page | null {
@@ -134,7 +144,10 @@ export class ChromiumView implements AsyncHostedPage {
     page.on('console', (msg) => {
       this.#callbacks?.consoleMessage(CONSOLE_LEVELS[msg.type()] ?? 'info', msg.text());
     });
-    page.on('crash', () => this.#callbacks?.crashed('crashed'));
+    page.on('crash', () => {
+      this.#crashed = true;
+      this.#callbacks?.crashed('crashed');
+    });
     this.#follow();
   }
 
@@ -242,6 +255,10 @@ export class ChromiumView implements AsyncHostedPage {
 
   async commit(doc: ViewDocument, callbacks: ViewCallbacks): Promise<void> {
     await this.#ready;
+    if (this.#crashed) {
+      this.#ready = this.#reopen();
+      await this.#ready;
+    }
     const page = this.#alive();
     this.#callbacks = callbacks;
     this.#contextId = null;
@@ -348,6 +365,25 @@ export class ChromiumView implements AsyncHostedPage {
   async capture(): Promise<Uint8Array> {
     await this.#ready;
     return new Uint8Array(await this.#alive().screenshot());
+  }
+
+  /** Kills the page's renderer (CDP `Page.crash`): the simulator sees `render-process-gone`. */
+  async crash(): Promise<void> {
+    await this.#ready;
+    await (this.#cdp as CDPSession).send('Page.crash').catch(() => undefined);
+  }
+
+  /** Makes the page's main thread spin; `unhang` ends the script. The simulator sees `unresponsive`/`responsive`. */
+  async hang(): Promise<void> {
+    await this.#ready;
+    void (this.#cdp as CDPSession).send('Runtime.evaluate', { expression: 'for (;;) {}' }).catch(() => undefined);
+    this.#callbacks?.unresponsive(true);
+  }
+
+  async unhang(): Promise<void> {
+    await this.#ready;
+    await (this.#cdp as CDPSession).send('Runtime.terminateExecution');
+    this.#callbacks?.unresponsive(false);
   }
 
   async destroy(): Promise<void> {

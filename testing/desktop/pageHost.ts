@@ -187,6 +187,8 @@ export interface ViewCallbacks extends Omit<PageCallbacks, 'open' | 'titleChange
   ipc(message: ViewIpcMessage): Promise<unknown>;
   /** The page's process went away (`render-process-gone`). */
   crashed(reason: string): void;
+  /** The page's process stopped answering, or answers again. */
+  unresponsive(hung: boolean): void;
 }
 
 export interface CreateViewOptions {

@@ -1050,6 +1050,9 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
       crashed: (reason) => {
         if (isMain() && !this.#destroyed && !this.#crashed) this.__crash(reason === 'oom' ? 'oom' : 'crashed');
       },
+      unresponsive: (hung) => {
+        if (isMain() && !this.#destroyed && !this.#crashed) this.__hang(hung);
+      },
     };
   }
 

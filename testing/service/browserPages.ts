@@ -78,7 +78,7 @@ ${def.body.replace('id="mainWrap"', 'id="mainWrap" class="toolbar"')}`;
   return def.body;
 }
 
-/** The page's script: globals, the page functions over the call endpoint, the main page's clicks. */
+/** The page's script: globals, the page functions over the call endpoint (a path on the page's own origin), the main page's clicks. */
 export function browserPageScript(names: readonly PageFunctionName[], globals: Record<string, JsonValue>, page: string, callUrl: string): string {
   const data = JSON.stringify({ names, globals, page, callUrl, rooms: DIRECTORY.rooms }).replace(/</g, '\\u003c');
   return `(function () {
