@@ -16,6 +16,7 @@ import type { BrowserWindow } from 'electron';
 import { bootInChromium } from '../e2e/harness';
 import { signInByForm } from '../e2e/session';
 import { SYNC_ORIGIN } from '../testing/chromium/chromiumHost';
+import { pausableClock } from './pausableClock';
 
 type Chat = typeof import('../src/main/windows/chat');
 
@@ -24,18 +25,8 @@ const main = await signInByForm(run);
 const chat = await run.load<Chat>('src/main/windows/chat.ts');
 const nextImmediate = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-let paused = 0;
-let pausedAt: number | null = null;
-const clock = {
-  now: (): number => (pausedAt ?? performance.now()) - paused,
-  pause(): void {
-    pausedAt = performance.now();
-  },
-  resume(): void {
-    if (pausedAt !== null) paused += performance.now() - pausedAt;
-    pausedAt = null;
-  },
-};
+/** Stands still while the bench tidies up between two timed openings. */
+const clock = pausableClock();
 
 let opened = 0;
 

@@ -1,17 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { bootInChromium, type E2eRun } from './harness';
+import { describe, expect, it } from 'vitest';
+import { bootInChromium } from './harness';
 import { mainWindow, signInByForm } from './session';
 import { SYNC_ORIGIN } from '../testing/chromium/chromiumHost';
 
-let run: E2eRun | null = null;
-afterEach(async () => {
-  await run?.end();
-  run = null;
-});
 
 describe('the bridge in Chromium', () => {
   it('answers texts and settings through sendSync', async () => {
-    run = await bootInChromium('send-sync', { version: '2.0.1' });
+    const run = await bootInChromium('send-sync', { version: '2.0.1' });
     const main = await signInByForm(run);
     const read = (): Promise<Record<string, unknown>> =>
       main.webContents.executeJavaScript(`({
@@ -27,15 +22,15 @@ describe('the bridge in Chromium', () => {
   });
 
   it('delivers a main-to-page message to the page’s callback, which changes the page', async () => {
-    run = await bootInChromium('main-to-page');
+    const run = await bootInChromium('main-to-page');
     const main = await signInByForm(run);
     main.webContents.send('noti.activation', { title: 'Mina Park' });
-    await expect.poll(() => run!.page(main).textContent('#notice')).toBe('Notification: Mina Park');
+    await expect.poll(() => run.page(main).textContent('#notice')).toBe('Notification: Mina Park');
     await run.shot(main, 'notice');
   });
 
   it('refuses a forged request from page script, which has no bridge transport', async () => {
-    run = await bootInChromium('forged');
+    const run = await bootInChromium('forged');
     const main = mainWindow(run);
     let quits = 0;
     run.electron.app.on('before-quit', () => (quits += 1));
@@ -56,11 +51,11 @@ describe('the bridge in Chromium', () => {
   });
 
   it('hands a foreign-origin navigation in the main window to the OS browser', async () => {
-    run = await bootInChromium('foreign-link');
+    const run = await bootInChromium('foreign-link');
     const main = await signInByForm(run);
     const before = main.webContents.getURL();
     await run.page(main).click('#help');
-    await expect.poll(() => run!.sim.shellControl.opened().map((o) => o.target)).toContain('https://help.example.org/desktop');
+    await expect.poll(() => run.sim.shellControl.opened().map((o) => o.target)).toContain('https://help.example.org/desktop');
     expect(main.webContents.getURL()).toBe(before);
     expect(run.page(main).url()).toBe(before);
   });

@@ -4,9 +4,10 @@
  * service with its browser pages. One browser per worker; each run keeps
  * its screenshots under `.test-results/e2e/<name>/`.
  *
- * Waits are on the simulator (`settle`) or polling, never sleeps.
+ * Waits are on the simulator (`settle`) or polling, never sleeps. A run
+ * ends with its test.
  */
-import { afterAll } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,8 +28,12 @@ function sharedBrowser(): Promise<Browser> {
   return browser;
 }
 
+// Each test's runs end with it; the browser with the file.
+afterEach(async () => {
+  for (const run of [...runs]) await run.end();
+});
 afterAll(async () => {
-  for (const run of runs.splice(0)) await run.end();
+  for (const run of [...runs]) await run.end();
   if (browser) await (await browser).close();
   browser = null;
 });

@@ -1,18 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { bootInChromium, type E2eRun } from './harness';
+import { bootInChromium } from './harness';
 import { mainWindow, signInByForm } from './session';
 
-let run: E2eRun | null = null;
-afterEach(async () => {
-  await run?.end();
-  run = null;
-});
 
 describe('the service and the client in Chromium', () => {
   it('shows the local error page while the service is down, and its Exit button quits', async () => {
-    run = await bootInChromium('service-down');
+    const run = await bootInChromium('service-down');
     const main = mainWindow(run);
     run.service.stop();
     main.webContents.reload();
@@ -28,7 +23,7 @@ describe('the service and the client in Chromium', () => {
   });
 
   it('downloads a file a service page links to into the downloads folder', async () => {
-    run = await bootInChromium('download');
+    const run = await bootInChromium('download');
     const main = await signInByForm(run);
     const file = join(run.downloads, 'weekly-report.txt');
     const started: string[] = [];
@@ -44,7 +39,7 @@ describe('the service and the client in Chromium', () => {
   });
 
   it('records the page functions the client calls, as on the simulated pages', async () => {
-    run = await bootInChromium('page-functions');
+    const run = await bootInChromium('page-functions');
     const main = await signInByForm(run);
     run.service.state.funcKeys = ['CHAT_TRANSPARENT'];
     const answer = await main.webContents.executeJavaScript(`Often.isFunc('CHAT_TRANSPARENT')`);

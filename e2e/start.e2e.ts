@@ -1,22 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserWindow } from 'electron';
-import { bootInChromium, type E2eRun } from './harness';
-
-let run: E2eRun | null = null;
-afterEach(async () => {
-  await run?.end();
-  run = null;
-});
-
-function mainWindow(r: E2eRun): BrowserWindow {
-  const win = r.sim.windowsControl.windows()[0] as unknown as BrowserWindow | undefined;
-  if (!win) throw new Error('no main window');
-  return win;
-}
+import { describe, expect, it } from 'vitest';
+import { bootInChromium } from './harness';
+import { mainWindow } from './session';
 
 describe('start and sign-in in Chromium', () => {
   it('starts on the sign-in page with the bridge present and its transport out of the page’s reach', async () => {
-    run = await bootInChromium('start');
+    const run = await bootInChromium('start');
     const main = mainWindow(run);
     expect(main.webContents.getURL()).toContain('SignIn.act');
     expect(main.webContents.getTitle()).toBe('Vantrel - Sign in');
@@ -31,7 +19,7 @@ describe('start and sign-in in Chromium', () => {
   });
 
   it('signs in through the form to the main page, the client deciding the navigation', async () => {
-    run = await bootInChromium('sign-in');
+    const run = await bootInChromium('sign-in');
     const main = mainWindow(run);
     const page = run.page(main);
     const navigations: string[] = [];

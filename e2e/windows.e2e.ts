@@ -1,16 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { bootInChromium, type E2eRun } from './harness';
+import { describe, expect, it } from 'vitest';
+import { bootInChromium } from './harness';
 import { signInByForm } from './session';
 
-let run: E2eRun | null = null;
-afterEach(async () => {
-  await run?.end();
-  run = null;
-});
 
 describe('chat and project windows in Chromium', () => {
   it('opens a chat room from the warm pool, its Chromium window where the client put it', async () => {
-    run = await bootInChromium('chat-room');
+    const run = await bootInChromium('chat-room');
     const main = await signInByForm(run);
     const bare = run.sim.windowsControl.windows().length;
     expect(bare).toBeGreaterThan(1); // the pool holds a bare window once the main page is up
@@ -20,18 +15,18 @@ describe('chat and project windows in Chromium', () => {
     expect(run.log.text()).toContain('pool hit');
     expect(await run.page(room).textContent('#roomName')).toBe('Product team');
     const wanted = room.getBounds();
-    await expect.poll(() => run!.view(room).windowBounds()).toEqual(wanted);
+    await expect.poll(() => run.view(room).windowBounds()).toEqual(wanted);
     await run.shot(room, 'chat-room');
   });
 
   it('opens a project in a window of its own', async () => {
-    run = await bootInChromium('project');
+    const run = await bootInChromium('project');
     const main = await signInByForm(run);
     await run.page(main).click('[data-project="p1"]');
     const project = await run.waitForWindow((u) => u.includes('project/p1'));
     await run.settle();
     expect(project).not.toBe(main);
-    await expect.poll(() => run!.page(project).textContent('header h1')).toBe('Spring launch');
+    await expect.poll(() => run.page(project).textContent('header h1')).toBe('Spring launch');
     await run.shot(project, 'project');
   });
 });
