@@ -2,7 +2,7 @@
  * One document of an asynchronous view, seen through the synchronous
  * `HostedPage` the rest of the simulator reads (URL, title, text, whether it
  * is gone). Its DOM lives in another process: it has no `window` here, and
- * scripts run through the view (`evaluateAsync`).
+ * a script's completion value comes back as a promise.
  */
 import type { AsyncHostedPage, HostedPage, PageKeyInput } from './pageHost';
 import type { PageWindow } from './network';
@@ -52,11 +52,8 @@ export class RemoteDocument implements HostedPage {
     void this.view.evaluate(`location.href = ${JSON.stringify(url)}`).catch(() => undefined);
   }
 
-  evaluate(): unknown {
-    throw new Error('this page runs in another process: use evaluateAsync');
-  }
-
-  evaluateAsync(code: string): Promise<unknown> {
+  /** The completion value comes from another process: always a promise of it. */
+  evaluate(code: string): Promise<unknown> {
     if (this.#destroyed) return Promise.reject(new Error('the page is gone'));
     return this.view.evaluate(code);
   }

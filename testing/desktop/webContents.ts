@@ -1289,7 +1289,7 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
       if (!page) throw new Error('Render frame was disposed before WebFrameMain could be accessed');
       let value: unknown;
       try {
-        value = page instanceof RemoteDocument ? await page.evaluateAsync(code) : page.evaluate(code);
+        value = page.evaluate(code);
         if (value && typeof (value as { then?: unknown }).then === 'function') value = await (value as PromiseLike<unknown>);
       } catch (error) {
         this.#pageConsole('error', `Uncaught ${String(error)}`, frame);
