@@ -15,7 +15,7 @@ import { it } from 'vitest';
 import { existsSync, readFileSync, watch } from 'node:fs';
 import type { BrowserWindow } from 'electron';
 import { bootInChromium, type E2eRun } from '../e2e/harness';
-import { mainWindow, signInByForm } from '../e2e/session';
+import { signInByForm } from '../e2e/session';
 
 function say(text: string): void {
   process.stdout.write(`[demo] ${text}\n`);
@@ -91,7 +91,6 @@ it('runs the client on Chromium', async () => {
       quitFromTray(run);
     }
   });
-  void mainWindow(run);
   await quitting;
   stop();
   await run.end();
