@@ -95,6 +95,18 @@ async function flush(): Promise<void> {
   await new Promise((resolve) => setImmediate(resolve));
 }
 
+/** Loads `url` with the view's commit and load let through at once; hands back the view. */
+async function loadThrough(win: BrowserWindow, url: string): Promise<ScriptedView> {
+  const loading = win.loadURL(url);
+  await flush();
+  const view = views.find((v) => v.options.contentsId === win.webContents.id) as ScriptedView;
+  view.next();
+  await flush();
+  view.next();
+  await loading;
+  return view;
+}
+
 beforeEach(() => {
   resetDesktop('win32');
   appControl.makeReady();
@@ -174,13 +186,7 @@ describe('a load on an asynchronous page host', () => {
   it('carries scripts, main-to-page messages and the page’s IPC through the view', async () => {
     const win = new BrowserWindow({ show: false });
     const wc = win.webContents;
-    const loading = win.loadURL('https://svc.test/one');
-    await flush();
-    const view = views[0] as ScriptedView;
-    view.next();
-    await flush();
-    view.next();
-    await loading;
+    const view = await loadThrough(win, 'https://svc.test/one');
 
     view.answer = { ok: 1 };
     expect(await wc.executeJavaScript('whatever()')).toEqual({ ok: 1 });
@@ -208,25 +214,14 @@ describe('a load on an asynchronous page host', () => {
     expect(seen).toEqual([['note', 'hi', true]]);
 
     // After the next document, the old one's messages reach nobody.
-    const next = win.loadURL('https://svc.test/two');
-    await flush();
-    view.next();
-    await flush();
-    view.next();
-    await next;
+    await loadThrough(win, 'https://svc.test/two');
     expect(await cb.ipc({ kind: 'sendSync', channel: 'ask', args: [1] })).toBeUndefined();
   });
 
   it('hands a navigation the page starts to will-navigate, and a crash to render-process-gone', async () => {
     const win = new BrowserWindow({ show: false });
     const wc = win.webContents;
-    const loading = win.loadURL('https://svc.test/one');
-    await flush();
-    const view = views[0] as ScriptedView;
-    view.next();
-    await flush();
-    view.next();
-    await loading;
+    const view = await loadThrough(win, 'https://svc.test/one');
     const asked: string[] = [];
     wc.on('will-navigate', (e) => {
       asked.push(e.url);
