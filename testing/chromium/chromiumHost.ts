@@ -382,7 +382,14 @@ export class ChromiumView implements AsyncHostedPage {
 
   async unhang(): Promise<void> {
     await this.#ready;
-    await (this.#cdp as CDPSession).send('Runtime.terminateExecution');
+    const cdp = this.#cdp as CDPSession;
+    // Termination skips the page's queue, so it can come before the spin has begun: again until a probe answers.
+    for (;;) {
+      await cdp.send('Runtime.terminateExecution');
+      const probe = cdp.send('Runtime.evaluate', { expression: '1' }).then(() => true, () => true);
+      const answered = await Promise.race([probe, new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 250))]);
+      if (answered) break;
+    }
     this.#callbacks?.unresponsive(false);
   }
 
