@@ -90,6 +90,18 @@ export default tseslint.config(
       }],
     },
   },
+  // Every decision on whether a URL is the service's own is the trust
+  // module's: no other main-side file reads a URL's host or origin.
+  {
+    files: ['src/main/**/*.ts'],
+    ignores: ['src/main/**/*.test.ts', 'src/main/trust/**'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: 'MemberExpression[property.name=/^(hostname|host|origin)$/]',
+        message: 'hosts and origins are compared in src/main/trust/ only; ask the trust module',
+      }],
+    },
+  },
   {
     files: ['testing/desktop/**/*.ts'],
     ignores: ['testing/desktop/**/*.test.ts'],
