@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import type { App, FocusOptions, GPUFeatureStatus, RelaunchOptions } from 'electron';
 import { BrowserWindow } from './browserWindow';
 import { getPlatform, onReset } from './desktop';
+import * as loginItems from './loginItems';
 import { simEvent } from './events';
 
 export { simEvent };
@@ -273,7 +274,9 @@ type AppMembers =
   | 'focus'
   | 'getLocale'
   | 'getSystemLocale'
-  | 'getPreferredSystemLanguages';
+  | 'getPreferredSystemLanguages'
+  | 'setLoginItemSettings'
+  | 'getLoginItemSettings';
 
 export class SimApp extends EventEmitter implements Pick<App, AppMembers> {
   readonly commandLine = new SimCommandLine();
@@ -373,6 +376,22 @@ export class SimApp extends EventEmitter implements Pick<App, AppMembers> {
 
   getAppPath(): string {
     return projectRoot;
+  }
+
+  setLoginItemSettings(settings: Electron.Settings): void {
+    loginItems.setLoginItemSettings(settings, this.#loginIdentity());
+  }
+
+  getLoginItemSettings(options?: Electron.LoginItemSettingsOptions): Electron.LoginItemSettings {
+    return loginItems.getLoginItemSettings(options, this.#loginIdentity());
+  }
+
+  #loginIdentity(): loginItems.LoginItemIdentity {
+    return {
+      defaultName: state.appUserModelId ?? `electron.app.${state.name}`,
+      exePath: this.getPath('exe'),
+      bundlePath: `/Applications/${state.name}.app`,
+    };
   }
 
   getPath(name: AppPathName): string {
