@@ -476,6 +476,8 @@ export function lastWindowClosed(): void {
 }
 
 onReset(() => {
+  // Electron's own: the folder of the app archive and the files packed beside it.
+  (process as { resourcesPath?: string }).resourcesPath = join(projectRoot, 'node_modules', 'electron', 'dist', 'resources');
   app.removeAllListeners();
   app.commandLine.switches.clear();
   app.commandLine.args.length = 0;

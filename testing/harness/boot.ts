@@ -122,6 +122,9 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
 
   const logger = await import('../../src/main/core/logger');
   const log = captureLog(logger.log);
+  // The operating system's programs (reg.exe, osascript) are the simulated desktop's.
+  const programs = await import('../../src/main/core/runProgram');
+  programs.programRunner.set({ run: sim.loginItemControl.runner() });
 
   if (opts.before) await opts.before(sim);
 
