@@ -553,6 +553,10 @@ export const appControl = {
     state.version = version;
   },
 
+  version(): string {
+    return state.version;
+  },
+
   /** Sets special folders; `null` makes `getPath(name)` throw. */
   setPaths(paths: Partial<Record<AppPathName, PathSetting>>): void {
     for (const [name, p] of Object.entries(paths)) if (p !== undefined) state.paths.set(name, p);
@@ -570,6 +574,11 @@ export const appControl = {
 
   setPackaged(packaged: boolean): void {
     state.packaged = packaged;
+  },
+
+  /** Where `process.resourcesPath` points (the installed client's resources folder). */
+  setResourcesPath(path: string): void {
+    (process as { resourcesPath?: string }).resourcesPath = path;
   },
 
   isHardwareAccelerationDisabled(): boolean {

@@ -12,7 +12,8 @@ import { join } from 'node:path';
 import type { AppSettingRecord, DeepPartial, PopupCheckerRecord } from '../../src/main/core/buildSettings';
 import type { JsonValue } from '../../src/shared/json';
 import { restorePlatform, type SimPlatform } from '../desktop/desktop';
-import { createService, type StandInService } from '../service';
+import { createService, createUpdateFeed, type StandInService, type UpdateFeed } from '../service';
+import { feedYaml, Release } from '../../packaging/release';
 import { captureLog, type LogCapture } from './logCapture';
 
 export type SimControls = typeof import('../desktop/controls');
@@ -49,6 +50,8 @@ export interface Booted {
   /** The simulated desktop's test controls. */
   sim: SimControls;
   service: StandInService;
+  /** The update feed the installed client reads; "latest" holds the running version. */
+  updates: UpdateFeed;
   log: LogCapture;
   /** Folder holding userData, Downloads, temp, logs. */
   root: string;
@@ -119,6 +122,7 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   }
   const service = createService({ baseUrl: buildSettings.AppSetting.LOAD.URL });
   service.attach(sim.network);
+  const updates = installUpdateFeed(sim, join(root, 'resources'));
 
   const logger = await import('../../src/main/core/logger');
   const log = captureLog(logger.log);
@@ -145,6 +149,7 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
     electron,
     sim,
     service,
+    updates,
     log,
     root,
     userData: dirs.userData,
@@ -168,6 +173,27 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
     },
   };
   return booted;
+}
+
+/** The feed URL electron-updater derives from the release record's bucket. */
+export function feedUrl(): string {
+  const feed = Release.UPDATE_FEED;
+  return `https://s3-${feed.region}.amazonaws.com/${feed.bucket}/${feed.path}/`;
+}
+
+/**
+ * The installed client's resources folder holds the feed file the packaging
+ * writes there; the stand-in feed answers it, with the running version on
+ * "latest" (no update) until a test publishes another.
+ */
+function installUpdateFeed(sim: SimControls, resources: string): UpdateFeed {
+  mkdirSync(resources, { recursive: true });
+  writeFileSync(join(resources, 'app-update.yml'), feedYaml());
+  sim.appControl.setResourcesPath(resources);
+  const feed = createUpdateFeed(feedUrl());
+  feed.publish('latest', sim.appControl.version());
+  feed.attach(sim.network);
+  return feed;
 }
 
 /**
