@@ -105,6 +105,8 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   };
   for (const dir of [dirs.downloads, dirs.temp, dirs.logs, dirs.home]) mkdirSync(dir, { recursive: true });
   sim.appControl.setPaths({ ...dirs, appData: root, exe: join(root, 'Vantrel.exe') });
+  // Libraries that find the user's folders through the environment (the updater's cache) stay in the run's folder.
+  setUserFolders(dirs.home);
   if (opts.version) sim.appControl.setVersion(opts.version);
 
   const configFile = join(dirs.userData, 'config.json');
@@ -175,6 +177,22 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   return booted;
 }
 
+const originalEnv = { HOME: process.env.HOME, LOCALAPPDATA: process.env.LOCALAPPDATA, XDG_CACHE_HOME: process.env.XDG_CACHE_HOME, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
+
+function setUserFolders(home: string): void {
+  process.env.HOME = home;
+  process.env.LOCALAPPDATA = join(home, 'AppData', 'Local');
+  process.env.XDG_CACHE_HOME = join(home, '.cache');
+  process.env.XDG_CONFIG_HOME = join(home, '.config');
+}
+
+function restoreUserFolders(): void {
+  for (const [key, value] of Object.entries(originalEnv)) {
+    if (value === undefined) delete process.env[key];
+    else process.env[key] = value;
+  }
+}
+
 /** The feed URL electron-updater derives from the release record's bucket. */
 export function feedUrl(): string {
   const feed = Release.UPDATE_FEED;
@@ -207,6 +225,7 @@ function endRun(logger: { transports: { file: { level: unknown } } }, store: { s
   if (vi.isFakeTimers()) vi.clearAllTimers();
   dropProcessListeners();
   process.argv = originalArgv;
+  restoreUserFolders();
   restorePlatform();
 }
 

@@ -25,8 +25,8 @@ export interface UpdateFeed {
   publish(channel: string, version: string, platform?: FeedPlatform): void;
   /** Withdraws `channel`'s manifests. */
   withdraw(channel: string): void;
-  /** Makes every request fail with this HTTP status (0: back to normal). */
-  failWith(status: number): void;
+  /** Makes requests whose path contains `fragment` (every request by default) fail with this HTTP status (0: back to normal). */
+  failWith(status: number, fragment?: string): void;
   /** The paths asked so far, oldest first. */
   readonly requests: readonly string[];
   attach(network: NetworkLike): void;
@@ -66,11 +66,12 @@ export function createUpdateFeed(url: string): UpdateFeed {
   const files = new Map<string, Buffer>();
   const requests: string[] = [];
   let failing = 0;
+  let failingFragment = '';
 
   const handler: RouteHandler = (req: NetRequest): NetResponse => {
     const path = new URL(req.url).pathname;
     requests.push(path);
-    if (failing) return { status: failing, body: 'failing' };
+    if (failing && path.includes(failingFragment)) return { status: failing, body: 'failing' };
     if (!path.startsWith(base.pathname)) return { status: 404, body: 'NoSuchKey' };
     const name = decodeURIComponent(path.slice(base.pathname.length));
     const release = releases.get(name);
@@ -94,8 +95,9 @@ export function createUpdateFeed(url: string): UpdateFeed {
     withdraw(channel) {
       for (const p of ['win32', 'darwin', 'linux'] as const) releases.delete(manifestName(channel, p));
     },
-    failWith(status) {
+    failWith(status, fragment = '') {
       failing = status;
+      failingFragment = fragment;
     },
     attach(network) {
       network.route(base.origin, handler);

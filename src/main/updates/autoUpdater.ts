@@ -68,6 +68,19 @@ let query: UpdateFacility | null = null;
 /** Queries run one after the other: the facility reads its channel when it queries. */
 let queryChain: Promise<unknown> = Promise.resolve();
 
+/**
+ * Starts over with facilities from `factory`: the next request builds them
+ * and registers the listeners again (a development feed, or a test's own).
+ */
+export function replaceFacility(factory: UpdaterHooks['createFacility']): void {
+  updaterHooks.set({ createFacility: factory });
+  main = null;
+  query = null;
+  listenersRegistered = false;
+  state = 'checking';
+  queryChain = Promise.resolve();
+}
+
 export function updateState(): UpdateState {
   return state;
 }
