@@ -29,6 +29,7 @@ export interface UpdateFeed {
   failWith(status: number, fragment?: string): void;
   /** The paths asked so far, oldest first. */
   readonly requests: readonly string[];
+  clearRequests(): void;
   attach(network: NetworkLike): void;
 }
 
@@ -84,6 +85,9 @@ export function createUpdateFeed(url: string): UpdateFeed {
   return {
     url: base.href,
     requests,
+    clearRequests() {
+      requests.length = 0;
+    },
     publish(channel, version, platform) {
       for (const p of platform ? [platform] : (['win32', 'darwin', 'linux'] as const)) {
         const file = installerName(version, p);

@@ -67,10 +67,19 @@ const electronFacility: Facility = {
   },
 };
 
+/**
+ * What the autostart entry starts: the AppImage when the client runs from
+ * one, else the executable (as the library finds it under Electron). The
+ * library names the entry after that file.
+ */
+function xdgExecutable(): string {
+  return process.env.APPIMAGE ?? app.getPath('exe');
+}
+
 const xdgFacility: Facility = {
-  register: (name, path) => new AutoLaunch({ name, ...(path ? { path } : {}) }).enable(),
-  remove: (name, path) => new AutoLaunch({ name, ...(path ? { path } : {}) }).disable(),
-  isRegistered: (name, path) => new AutoLaunch({ name, ...(path ? { path } : {}) }).isEnabled(),
+  register: (name) => new AutoLaunch({ name, path: xdgExecutable() }).enable(),
+  remove: (name) => new AutoLaunch({ name, path: xdgExecutable() }).disable(),
+  isRegistered: (name) => new AutoLaunch({ name, path: xdgExecutable() }).isEnabled(),
 };
 
 function facility(): Facility {

@@ -39,7 +39,7 @@ async function start(version: string, opts: BootOptions = {}) {
     made.push(f);
     return f as unknown as AppUpdater;
   });
-  run.updates.requests.length = 0;
+  run.updates.clearRequests();
   return { r: run, u, made, main: () => made[0] as RecordingUpdater };
 }
 
