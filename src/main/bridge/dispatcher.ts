@@ -33,6 +33,7 @@ import { getMainWindowRef } from '../windows/mainWindowRef';
 import { isAllowedLocalhostUrl, isAppDomain, isCurrentServerHost, isFromMainFrame, senderUrlOf } from './domain';
 import { appHandlers } from './handlers/app';
 import { badgeHandlers } from './handlers/badge';
+import { captureHandlers } from './handlers/capture';
 import { chatHandlers } from './handlers/chat';
 import { commHandlers } from './handlers/comm';
 import { deviceHandlers } from './handlers/device';
@@ -389,7 +390,7 @@ export function sendToPage(contents: WebContents, role: ListenRole, record: unkn
 
 /** The handlers that live with the dispatcher's own modules. */
 function ownHandlers(): HandlerSet[] {
-  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers];
+  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, captureHandlers];
 }
 
 /**
