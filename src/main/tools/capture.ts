@@ -256,6 +256,13 @@ export async function captureScreenArea(record: CaptureRecord): Promise<string> 
   return compositeCapture(source.thumbnail.toPNG(), record, record.annotationDataUrl);
 }
 
+/** Makes the image of `record` and hands it on: the clipboard first, then `Capture.captureCallback` in `target`'s page. */
+export async function deliverCapture(record: CaptureRecord, target: BrowserWindow): Promise<void> {
+  const dataUrl = await captureScreenArea(record);
+  await clipboard.write([new ClipboardItem({ 'image/png': pngBlobOf(dataUrl) })]);
+  if (alive(target)) await target.webContents.executeJavaScript(callbackScript(dataUrl));
+}
+
 /**
  * Produces the image of the overlay's record: on the clipboard and in
  * `Capture.captureCallback` of the target page. The overlays close at the
@@ -271,9 +278,7 @@ export async function captureImage(event: IpcMainEvent, arg: unknown): Promise<v
       logError('capture', 'target window not found');
       return;
     }
-    const dataUrl = await captureScreenArea(record);
-    await clipboard.write([new ClipboardItem({ 'image/png': pngBlobOf(dataUrl) })]);
-    if (alive(target)) await target.webContents.executeJavaScript(callbackScript(dataUrl));
+    await deliverCapture(record, target);
   } catch (err) {
     logError('capture', err);
   } finally {

@@ -137,3 +137,37 @@ describe('the crop of the display the selection ended on', () => {
     await expect(capture.captureScreenArea({ ...record, left: 700 })).rejects.toThrow('outside the screen picture');
   });
 });
+
+describe('drawOver', () => {
+  it('matches jimp\'s source-over within a step, leaves transparent pixels exact and clips at every edge', () => {
+    const base = new Jimp({ width: 24, height: 16, color: 0x00000000 });
+    const over = new Jimp({ width: 20, height: 12, color: 0x00000000 });
+    let seed = 7;
+    const next = (): number => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) & 0xff;
+    for (let i = 0; i < base.bitmap.data.length; i += 1) base.bitmap.data[i] = i % 4 === 3 ? 255 : next();
+    for (let i = 0; i < over.bitmap.data.length; i += 4) {
+      const alpha = [0, 0, 255, 115, next()][i % 5] ?? 0;
+      over.bitmap.data.set([next(), next(), next(), alpha], i);
+    }
+    for (const [x, y] of [[0, 0], [-5, -3], [10, 8]] as const) {
+      const ours = base.clone();
+      const theirs = base.clone();
+      composite.drawOver(ours.bitmap, over.bitmap, x, y);
+      theirs.composite(over, x, y);
+      let worst = 0;
+      for (let i = 0; i < ours.bitmap.data.length; i += 1) worst = Math.max(worst, Math.abs((ours.bitmap.data[i] ?? 0) - (theirs.bitmap.data[i] ?? 0)));
+      expect([x, y, worst <= 1]).toEqual([x, y, true]);
+      // Where the drawing is transparent, or does not reach, the screen is exactly as it was.
+      const changed: string[] = [];
+      for (let ty = 0; ty < 16; ty += 1) {
+        for (let tx = 0; tx < 24; tx += 1) {
+          const sx = tx - x;
+          const sy = ty - y;
+          const inked = sx >= 0 && sy >= 0 && sx < 20 && sy < 12 && (over.bitmap.data[(sy * 20 + sx) * 4 + 3] ?? 0) > 0;
+          if (!inked && ours.getPixelColor(tx, ty) !== base.getPixelColor(tx, ty)) changed.push(`${tx},${ty}`);
+        }
+      }
+      expect(changed).toEqual([]);
+    }
+  });
+});

@@ -46,6 +46,46 @@ async function decodeDrawing(dataUrl: string): Promise<JimpInstance | null> {
   }
 }
 
+interface Bitmap {
+  readonly data: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Draws `src` over `dst` with its top-left corner at (x, y), source over
+ * destination, in place. jimp's composite calls a blend function for every
+ * pixel, which takes most of a whole-screen capture's time; a drawing is
+ * mostly transparent, so here those pixels cost one test and inked ones a
+ * copy, and only semi-transparent ones (the highlighter) are blended.
+ */
+export function drawOver(dst: Bitmap, src: Bitmap, x: number, y: number): void {
+  const d = dst.data;
+  const s = src.data;
+  const x0 = Math.max(0, -x);
+  const x1 = Math.min(src.width, dst.width - x);
+  for (let sy = Math.max(0, -y); sy < src.height && sy + y < dst.height; sy += 1) {
+    let si = (sy * src.width + x0) * 4;
+    let di = ((sy + y) * dst.width + x + x0) * 4;
+    for (let sx = x0; sx < x1; sx += 1, si += 4, di += 4) {
+      const sa = s[si + 3] ?? 0;
+      if (sa === 0) continue;
+      if (sa === 255) {
+        d[di] = s[si] ?? 0;
+        d[di + 1] = s[si + 1] ?? 0;
+        d[di + 2] = s[si + 2] ?? 0;
+        d[di + 3] = 255;
+        continue;
+      }
+      const a = sa / 255;
+      const da = ((d[di + 3] ?? 0) / 255) * (1 - a);
+      const out = a + da;
+      for (let c = 0; c < 3; c += 1) d[di + c] = Math.round(((s[si + c] ?? 0) * a + (d[di + c] ?? 0) * da) / out);
+      d[di + 3] = Math.round(out * 255);
+    }
+  }
+}
+
 /**
  * Crops `screenPng` (the display's picture) to `area` and draws the page's
  * drawing (`annotationDataUrl`, empty for none) over it; the PNG data
@@ -66,7 +106,7 @@ export async function compositeCapture(screenPng: Buffer, area: CaptureArea, ann
     const w = Math.max(1, Math.round(area.width));
     const h = Math.max(1, Math.round(area.height));
     if (drawing.width !== w || drawing.height !== h) drawing.resize({ w, h });
-    image.composite(drawing, Math.round(area.left) - rect.x, Math.round(area.top) - rect.y);
+    drawOver(image.bitmap, drawing.bitmap, Math.round(area.left) - rect.x, Math.round(area.top) - rect.y);
   }
   return image.getBase64('image/png');
 }
