@@ -63,7 +63,9 @@ async function open(): Promise<Overlay> {
       localeApi: Object.freeze({ convertLang: (key: string) => texts[key] ?? key }),
     });
   }, TEXTS);
-  await page.clock.install();
+  // The page's clock stands still from its first script on, and moves only with runFor.
+  await page.clock.install({ time: new Date('2026-01-01T00:00:00Z') });
+  await page.clock.pauseAt(new Date('2026-01-01T00:00:01Z'));
   await page.goto(pageUrl);
   return { page, sent, named: (name) => sent.filter((s) => s.name === name) };
 }

@@ -21,7 +21,7 @@ import { BrowserWindow, ClipboardItem, clipboard, desktopCapturer, screen, type 
 import { isRecord } from '../../shared/json';
 import { guarded, log, logError } from '../core/logger';
 import { CHAT_KEY_PREFIX, chatWindow } from '../windows/chat';
-import { getMainWindowRef } from '../windows/mainWindowRef';
+import { getMainWindowRef } from '../core/mainWindowRef';
 import { firstLiveWindow } from '../windows/project';
 import { localPagePath, preloadPath, secureWebPreferences, setWindowRole, windowRole } from '../windows/windowOptions';
 import { compositeCapture, type CaptureArea } from './captureComposite';
