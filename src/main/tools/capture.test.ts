@@ -70,9 +70,10 @@ interface Started {
   overlays(): SimWindow[];
 }
 
-async function start(platform: 'win32' | 'darwin' = 'win32'): Promise<Started> {
+async function start(platform: 'win32' | 'darwin' = 'win32', config: Record<string, string | number | boolean> = {}): Promise<Started> {
   const r = await boot({
     platform,
+    config,
     before: (sim) => {
       sim.screenControl.setDisplays(DISPLAYS);
       for (const spec of DISPLAYS) sim.desktopCapturerControl.setScreenPicture(spec.id, picture(spec));
@@ -109,7 +110,8 @@ function dragScript(display: DisplaySpec, from: [number, number], to: [number, n
 
 describe('a capture asked for by a chat room', () => {
   it('covers every display with an overlay of the capture page and hides the room while they are up', async () => {
-    const { r, overlays, room, inPage } = await start();
+    // The display the main window was last saved on is gone: spare windows are brought back next to it, overlays stay.
+    const { r, overlays, room, inPage } = await start('win32', { lastmainMiniDisplayId: 99, lastmainDisplayId: 99 });
     await inPage(room, `DesktopCaptureApi.generateCropWindow(${JSON.stringify({ _ROOM_SRNO: 7, ...OVERLAY_OPTIONS })})`);
     const list = overlays();
     expect(list.map((w) => w.getBounds())).toEqual(DISPLAYS.map((d) => d.bounds));
@@ -219,9 +221,13 @@ describe('the overlay requests', () => {
 
 describe('on macOS and with the OS tool', () => {
   it('keeps the overlays above all windows at the status level instead of full screen', async () => {
-    const { overlays, room, inPage } = await start('darwin');
+    const { r, overlays, room, inPage } = await start('darwin');
     await inPage(room, `DesktopCaptureApi.generateCropWindow(${JSON.stringify({ _ROOM_SRNO: '7', ...OVERLAY_OPTIONS })})`);
     for (const w of overlays()) expect([w.isFullScreen(), w.__sim.alwaysOnTopLevel]).toEqual([false, 'status']);
+    expect(overlays().map((w) => w.getBounds())).toEqual(DISPLAYS.map((d) => d.bounds));
+    const [first] = overlays();
+    expect(r.sim.pageControl.key(first!, { key: 'w', meta: true })).toBe(false);
+    expect(r.sim.pageControl.key(first!, { key: 'w' })).toBe(true);
   });
 
   it('"DEFAULT" opens the snipping address, and the fixed command of the platform when the OS refuses it', async () => {

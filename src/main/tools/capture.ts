@@ -116,6 +116,13 @@ function openOverlay(index: number, bounds: Electron.Rectangle, request: Record<
   setWindowRole(win, 'capture');
   capture.win.set(index, win);
   if (mac) win.setAlwaysOnTop(true, 'status');
+  // Cmd+W would close one overlay behind the page's back; the page blocks it too.
+  win.webContents.on(
+    'before-input-event',
+    guarded('capture', (e: Electron.Event, input: Electron.Input) => {
+      if (input.meta && input.key.toLowerCase() === 'w') e.preventDefault();
+    }),
+  );
   win.on(
     'closed',
     guarded('capture', () => {
