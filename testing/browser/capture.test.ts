@@ -276,8 +276,14 @@ describe('the tools', () => {
     await page.keyboard.up('Control');
     expect(await surfacePixel(page, 100, 60)).toEqual(CLEAR);
     expect(await surfacePixel(page, 100, 20)).toEqual(RED);
+    // Undo also drops a text being typed, along with the last shape.
+    await page.click('button[data-tool="text"]');
+    await page.mouse.click(250, 250);
+    await page.keyboard.type('typing');
     await page.click('#undo');
+    expect(await page.isVisible('#textInput')).toBe(false);
     expect(await surfacePixel(page, 100, 20)).toEqual(CLEAR);
+    await page.click('button[data-tool="line"]');
     // A press that moves less than 2 pixels is no shape, so there is nothing more to undo.
     await drawOnSurface(page, [50, 50], [51, 50]);
     expect(await surfacePixel(page, 50, 50)).toEqual(CLEAR);
