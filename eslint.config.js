@@ -102,6 +102,22 @@ export default tseslint.config(
       }],
     },
   },
+  // Handlers receive the argument their request-table row parsed: none
+  // checks page input by hand (the row's schema says what a page may send).
+  {
+    files: ['src/main/bridge/handlers/*.ts'],
+    ignores: ['src/main/bridge/handlers/*.test.ts'],
+    rules: {
+      // The layer-wide rule on hosts and origins, kept here too: a file's rule options do not add up.
+      'no-restricted-syntax': ['error',
+        { selector: 'MemberExpression[property.name=/^(hostname|host|origin)$/]', message: 'hosts and origins are compared in src/main/trust/ only; ask the trust module' },
+        { selector: "UnaryExpression[operator='typeof']", message: 'a handler gets its argument parsed by its row: declare the shape in the request table' },
+        { selector: 'TSAsExpression', message: 'a handler gets its argument typed by its row: declare the shape in the request table' },
+        { selector: "CallExpression[callee.name='isRecord']", message: 'a handler gets its argument parsed by its row: declare the shape in the request table' },
+        { selector: "CallExpression[callee.object.name='Array'][callee.property.name='isArray']", message: 'a handler gets its argument parsed by its row: declare the shape in the request table' },
+      ],
+    },
+  },
   {
     files: ['testing/desktop/**/*.ts'],
     ignores: ['testing/desktop/**/*.test.ts'],

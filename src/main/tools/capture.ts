@@ -18,7 +18,7 @@
  * snipping tool instead, which hands nothing back to the client.
  */
 import { BrowserWindow, ClipboardItem, clipboard, desktopCapturer, screen, type IpcMainEvent } from 'electron';
-import { isRecord } from '../../shared/json';
+import type { ArgOf } from '../../shared/requestTable';
 import { guarded, log, logError } from '../core/logger';
 import { CHAT_KEY_PREFIX, chatWindow } from '../windows/chat';
 import { getMainWindowRef } from '../core/mainWindowRef';
@@ -78,16 +78,13 @@ function fromOverlay(event: IpcMainEvent, role: string): boolean {
   return false;
 }
 
-function roomSerialOf(request: Record<string, unknown>): string {
-  const value = request['_ROOM_SRNO'];
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : '';
-}
+type StartRequest = ArgOf<'capture.start'>;
 
-function overlayOptions(request: Record<string, unknown>): Partial<Record<(typeof OVERLAY_OPTIONS)[number], boolean>> {
+function overlayOptions(request: StartRequest): Partial<Record<(typeof OVERLAY_OPTIONS)[number], boolean>> {
   const options: Partial<Record<(typeof OVERLAY_OPTIONS)[number], boolean>> = {};
   for (const name of OVERLAY_OPTIONS) {
     const value = request[name];
-    if (typeof value === 'boolean') options[name] = value;
+    if (value !== undefined) options[name] = value;
   }
   return options;
 }
@@ -101,7 +98,7 @@ function hideOwner(): void {
   session.ownerHidden = true;
 }
 
-function openOverlay(index: number, bounds: Electron.Rectangle, request: Record<string, unknown>): void {
+function openOverlay(index: number, bounds: Electron.Rectangle, request: StartRequest): void {
   const mac = process.platform === 'darwin';
   const win = new BrowserWindow({
     x: bounds.x,
@@ -147,10 +144,9 @@ function openOverlay(index: number, bounds: Electron.Rectangle, request: Record<
  * "DEFAULT", else one overlay per display. A request while a capture runs
  * is left alone.
  */
-export function generateCropWindow(event: IpcMainEvent, arg: unknown): void {
+export function generateCropWindow(event: IpcMainEvent, request: StartRequest): void {
   try {
-    const request = isRecord(arg) ? arg : {};
-    if (request['TOOL_TYPE'] === 'DEFAULT') {
+    if (request.TOOL_TYPE === 'DEFAULT') {
       void startOsSnippingTool();
       return;
     }
@@ -158,7 +154,7 @@ export function generateCropWindow(event: IpcMainEvent, arg: unknown): void {
       log.verbose('capture: a capture is already running');
       return;
     }
-    const roomSerial = roomSerialOf(request);
+    const roomSerial = request._ROOM_SRNO ?? '';
     const focus = notOverlay(BrowserWindow.getFocusedWindow());
     const requester = notOverlay(BrowserWindow.fromWebContents(event.sender));
     session = { roomSerial, focus, source: requester ?? focus ?? roomWindow(roomSerial), owner: null, ownerHidden: false };
@@ -214,31 +210,13 @@ export function clearCropArea(except: BrowserWindow | null = null): void {
   }
 }
 
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-/** The overlay page's record, or null when a field is missing or out of range. */
-export function parseCaptureRecord(arg: unknown): CaptureRecord | null {
-  if (!isRecord(arg)) return null;
+/** The overlay page's record once every field is there and the page's size can be asked of the OS; else null. */
+export function completeRecord(arg: ArgOf<'capture.image'>): CaptureRecord | null {
   const { top, left, width, height, docWidth, docHeight, screenX, screenY, annotationDataUrl } = arg;
-  if (![top, left, width, height, docWidth, docHeight, screenX, screenY].every(finite)) return null;
-  const w = width as number;
-  const h = height as number;
-  const dw = Math.round(docWidth as number);
-  const dh = Math.round(docHeight as number);
-  if (w < 1 || h < 1 || dw < 1 || dh < 1 || dw > MAX_PAGE_SIDE || dh > MAX_PAGE_SIDE) return null;
-  return {
-    top: top as number,
-    left: left as number,
-    width: w,
-    height: h,
-    docWidth: dw,
-    docHeight: dh,
-    screenX: screenX as number,
-    screenY: screenY as number,
-    annotationDataUrl: typeof annotationDataUrl === 'string' ? annotationDataUrl : '',
-  };
+  if (top === undefined || left === undefined || width === undefined || height === undefined) return null;
+  if (docWidth === undefined || docHeight === undefined || screenX === undefined || screenY === undefined) return null;
+  if (docWidth > MAX_PAGE_SIDE || docHeight > MAX_PAGE_SIDE) return null;
+  return { top, left, width, height, docWidth, docHeight, screenX, screenY, annotationDataUrl: annotationDataUrl ?? '' };
 }
 
 /** Where the image goes: the window that asked, the room's chat window, the main window, a project window. */
@@ -275,10 +253,10 @@ export async function deliverCapture(record: CaptureRecord, target: BrowserWindo
  * `Capture.captureCallback` of the target page. The overlays close at the
  * end in every case.
  */
-export async function captureImage(event: IpcMainEvent, arg: unknown): Promise<void> {
+export async function captureImage(event: IpcMainEvent, arg: ArgOf<'capture.image'>): Promise<void> {
   if (!fromOverlay(event, 'capture.image')) return;
   try {
-    const record = parseCaptureRecord(arg);
+    const record = completeRecord(arg);
     if (!record) throw new Error('invalid capture record');
     const target = targetWindow();
     if (!target) {
