@@ -90,6 +90,19 @@ export default tseslint.config(
       }],
     },
   },
+  // The trust policy stands on the ground alone: nothing above it can bend a decision.
+  {
+    files: ['src/main/trust/**/*.ts'],
+    ignores: ['src/main/trust/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          simulator,
+          { regex: '^\\.\\./(?!core/|\\.\\./shared/)', message: 'the trust module imports the ground (core/) and shared code only' },
+        ],
+      }],
+    },
+  },
   // Every decision on whether a URL is the service's own is the trust
   // module's: no other main-side file reads a URL's host or origin.
   {

@@ -167,7 +167,8 @@ export const REQUESTS = {
     arg: record({ width: positiveNumber, height: positiveNumber, mode: key, minWidth: positiveNumber }),
   },
   'main.setUrl': { mode: send, guard: 'service', owner: 'mainWin', arg: url },
-  'main.getUrl': { mode: wait, guard: 'open', owner: 'mainWin', arg: none },
+  // The main window's URL may carry a chat token in its query: the service's own pages only.
+  'main.getUrl': { mode: wait, guard: 'service', owner: 'mainWin', arg: none },
   'window.name': { mode: send, guard: 'open', owner: 'none', arg: anyValue, noEffect: true },
   'badge.flashOn': { mode: send, guard: 'open', owner: 'badge', arg: key, memberKeys: ['$'] },
   'badge.flashOff': { mode: send, guard: 'open', owner: 'badge', arg: key, memberKeys: ['$'] },

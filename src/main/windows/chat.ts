@@ -18,6 +18,7 @@ import { BrowserWindow, type Event, type WebContents } from 'electron';
 import { redactUrl } from '../../shared/redact';
 import { isHttpUrl } from '../../shared/values';
 import { AppSetting, isOn } from '../core/buildSettings';
+import { isTrustedServerUrl } from '../trust/trust';
 import { config } from '../core/config';
 import { guarded, log, logError } from '../core/logger';
 import { setLinkHooks } from '../links/hooks';
@@ -478,13 +479,14 @@ export type OpenChatRequest = Pick<ArgOf<'chat.open'>, 'target'> & Partial<ArgOf
 
 /**
  * Opens the room `target`, or brings its open window forward (without
- * reloading it, whatever `url` says). A new room needs a web URL.
+ * reloading it, whatever `url` says). A new room needs a URL on a trusted server.
  */
 export function openChat(_event: unknown, request: OpenChatRequest): void {
   try {
     const { url, target } = request;
     const existing = chatWindow(target);
-    if (!existing && (url === undefined || !isHttpUrl(url))) {
+    // A new room opens only on a trusted server: the window gets the main bridge.
+    if (!existing && (url === undefined || !isTrustedServerUrl(url))) {
       log.warn(`openChat 거부 — http(s) 가 아닌 URL : ${redactUrl(url)}`);
       return;
     }
