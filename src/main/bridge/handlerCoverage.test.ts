@@ -22,7 +22,6 @@ const NOT_BUILT_YET = new Set([
   'search',
   'desktopSetMode',
   'alarmWidget',
-  'capture',
   'thirdParty',
   'user',
   'login',
