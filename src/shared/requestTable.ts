@@ -150,6 +150,7 @@ export const REQUESTS = {
   'errorPopup.online': { mode: send, guard: 'open', owner: 'errorPopup' },
   'errorPopup.close': { mode: send, guard: 'open', owner: 'errorPopup' },
   'errorPopup.cancel': { mode: send, guard: 'open', owner: 'errorPopup' },
+  'errorPopup.probe': { mode: promise, guard: 'open', owner: 'errorPopup' },
 
   // Find in page
   'find.forward': { mode: send, guard: 'open', owner: 'search' },
@@ -359,6 +360,7 @@ export const BRIDGE_METHODS = {
     onlineStatusChanged: { request: 'errorPopup.online', arg: 'pass' },
     close: { request: 'errorPopup.close', arg: 'pass' },
     cancel: { request: 'errorPopup.cancel', arg: 'pass' },
+    checkOnline: { request: 'errorPopup.probe', arg: 'pass' },
   },
   alarmWidgetApi: {
     toggleAlwaysOnTop: { request: 'widget.toggleTop', arg: 'pass' },

@@ -143,6 +143,7 @@ describe('after ready', () => {
       'nativeNotificationSetUp',
       'appListeners',
       'sessionPolicy',
+      'networkErrors',
       'language',
       'deepLinkScheme',
       'functionKeys',

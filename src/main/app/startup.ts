@@ -12,6 +12,7 @@ import * as mainWin from '../windows/mainWin';
 import { initRegistry } from '../windows/windowRouter';
 import { loadFunctionKeys } from '../state/functionKeys';
 import { initSessionListener } from '../network/session';
+import { installNetworkErrorHandling } from '../networkError';
 import { addAppListeners, deepLinkArgument, deliverDeepLink, openDeepLinkQueue } from './appHooks';
 import { checkUpdate } from '../core/application';
 import { AppSetting, isOn } from '../core/buildSettings';
@@ -172,6 +173,7 @@ export function registerWindowsNotification(): void {
 
 export const AFTER_READY_STEPS: readonly StartupStep[] = [
   { name: 'sessionPolicy', awaited: true, run: () => initSessionListener() },
+  { name: 'networkErrors', awaited: false, run: installNetworkErrorHandling },
   { name: 'language', awaited: true, run: () => initLanguage() },
   {
     name: 'deepLinkScheme',
