@@ -27,10 +27,14 @@ export interface FailureNotice {
   resourceType?: unknown;
 }
 
+/** True when a failure name names a lost connection. */
+export function isNetworkLossName(error: unknown): boolean {
+  return typeof error === 'string' && NETWORK_LOSS_ERRORS.some((name) => error.includes(name));
+}
+
 /** True when the failure of a main-frame or XHR request names a lost connection. */
 export function isNetDisconnected(notice: FailureNotice): boolean {
-  const error = typeof notice.error === 'string' ? notice.error : '';
-  if (!NETWORK_LOSS_ERRORS.some((name) => error.includes(name))) return false;
+  if (!isNetworkLossName(notice.error)) return false;
   return notice.resourceType === 'mainFrame' || notice.resourceType === 'xhr';
 }
 

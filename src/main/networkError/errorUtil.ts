@@ -21,7 +21,7 @@ import { chatWindow, CHAT_KEY_PREFIX } from '../windows/chat';
 import * as mainWin from '../windows/mainWin';
 import { firstLiveWindow as projectWindow } from '../windows/project';
 import { localPagePath } from '../windows/windowOptions';
-import { isIgnorableFailLoad, isNetDisconnected } from './classify';
+import { isIgnorableFailLoad, isNetDisconnected, isNetworkLossName } from './classify';
 import { POPUP_PAGE, show404Page } from './error';
 import { probeService } from './probe';
 import { clearTimeoutTime, hasPendingCall, hasPendingTimer, hasPopup, isImprovedMode, markFired, storeTimer } from './registry';
@@ -165,7 +165,9 @@ export async function onlineDetectByFocus({ win, hailFrom }: FocusProbeArgs): Pr
       online = outcome.online;
     } else {
       log.info(`Internet connect check failed :::: ${outcome.error}`);
-      online = await focusedPageOnline();
+      // A failure that names a lost connection is an answer of its own: the
+      // browser's flag only tells whether there is any network at all.
+      online = isNetworkLossName(outcome.error) ? false : await focusedPageOnline();
     }
     if (!alive(win) || win.webContents.isDestroyed()) return;
     const roomKey = await roomKeyOf(win, hailFrom);
