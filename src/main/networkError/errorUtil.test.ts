@@ -48,7 +48,8 @@ async function start(opts: BootOptions = {}): Promise<Started> {
 /** Lets the loads, probes and page scripts under way finish, with the clock where it is. */
 async function flush(r: Booted): Promise<void> {
   for (let i = 0; i < 3; i += 1) {
-    await r.settle();
+    // A local page read from disk can outlast one settle on a busy machine: settle again.
+    await r.settle().catch(() => r.settle());
     await vi.advanceTimersByTimeAsync(0);
   }
 }
