@@ -14,7 +14,7 @@ import { loadFunctionKeys } from '../state/functionKeys';
 import { initSessionListener } from '../network/session';
 import { installNetworkErrorHandling } from '../networkError';
 import { addAppListeners, deepLinkArgument, deliverDeepLink, openDeepLinkQueue } from './appHooks';
-import { checkUpdate } from '../core/application';
+import { checkUpdate } from '../updates/updateEntry';
 import { AppSetting, isOn } from '../core/buildSettings';
 import { Config, ConfigStore, config } from '../core/config';
 import { initLanguage, t } from '../core/language/language';

@@ -5,7 +5,7 @@
  * error popup. A load failure counts only for the main frame of a page of
  * the service, with a failure name that is not an allowed exception.
  */
-import { isAppDomain } from '../bridge/domain';
+import { isAppDomain } from '../trust/trust';
 
 /** Failure names that mean the connection is gone. */
 export const NETWORK_LOSS_ERRORS: readonly string[] = [

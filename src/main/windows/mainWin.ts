@@ -13,10 +13,10 @@ import { redactUrl } from '../../shared/redact';
 import { relaunchApp } from '../core/application';
 import { AppSetting, isOn } from '../core/buildSettings';
 import { config } from '../core/config';
-import { browserModeParam, FULL_DEFAULT_HEIGHT, FULL_DEFAULT_WIDTH, miniHeight } from '../core/displayMode';
+import { browserModeParam, FULL_DEFAULT_HEIGHT, FULL_DEFAULT_WIDTH, miniHeight } from './displayMode';
 import { guarded, log, logError } from '../core/logger';
-import { isAppDomain, isCurrentServerHost, parseWebUrl } from '../bridge/domain';
 import { createSeam } from '../core/seam';
+import { isAppDomain, isCurrentServerHost, parseWebUrl } from '../trust/trust';
 import { isIgnorableFailLoad } from '../networkError/classify';
 import { errorTextFor } from '../networkError/texts';
 import { changeTrayBadgeState } from '../menus/badge';
@@ -24,7 +24,7 @@ import { Debouncer } from '../state/debouncer';
 import { endScreenLock } from '../state/screenLock';
 import { changeAppPosition, isOutOfDisplay, setWindowBounds } from './geometry';
 import { createTempWindow } from './chat';
-import { setMainWindowRef } from './mainWindowRef';
+import { setMainWindowRef } from '../core/mainWindowRef';
 import { localPagePath, setWindowRole } from './windowOptions';
 import { initWindowStatusIfMissing as initWindowStatusInPage, updateWindowState } from './windowsStatus';
 
@@ -104,8 +104,6 @@ function updateWindowStatus(update: WindowStatusUpdate): void {
   statusDebouncer.cancel();
   void updateWindowState({ windowType: update.type, action: update.action, isBackground: update.background });
 }
-/** Slot: the window-open handler of the popup policy. */
-function installWindowOpenHandler(_w: BrowserWindow): void {}
 /** Slot: the idle monitor of the screen lock. */
 function startScreenLockMonitor(): void {}
 /** Slots: the find-in-page box. */
@@ -254,7 +252,6 @@ function create(): void {
     // A failed load is handled by did-fail-load.
   });
   hookSeam.hooks.startLoadWatchdog(w, mainUrl);
-  installWindowOpenHandler(w);
   startScreenLockMonitor();
   closeFindBox();
 }
