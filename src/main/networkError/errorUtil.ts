@@ -15,11 +15,11 @@
  */
 import { BrowserWindow, net, type Event, type OnErrorOccurredListenerDetails } from 'electron';
 import { redactUrl } from '../../shared/redact';
-import { AppSetting } from '../core/buildSettings';
 import { log, logError } from '../core/logger';
 import { chatWindow, CHAT_KEY_PREFIX } from '../windows/chat';
 import * as mainWin from '../windows/mainWin';
 import { firstLiveWindow as projectWindow } from '../windows/project';
+import { isServicePage } from '../trust/trust';
 import { localPagePath } from '../windows/windowOptions';
 import { isIgnorableFailLoad, isNetDisconnected, isNetworkLossName } from './classify';
 import { POPUP_PAGE, show404Page } from './error';
@@ -314,7 +314,7 @@ export function checkTargetWindowLoaded(options: WatchdogOptions): void {
         if (!alive(win)) return;
         const { title, url } = readPage(win);
         const blank = title === '' && url === '';
-        const servicesErrorPage = title === 'Error Page' || url === `${AppSetting.LOAD.URL}errorpage.act`;
+        const servicesErrorPage = title === 'Error Page' || isServicePage(url, 'errorpage.act');
         log.info(
           `checkTargetWindowLoaded: timeout ${hailFrom} online=${navigatorOnline()} blank=${blank} errorPage=${servicesErrorPage} title=${JSON.stringify(title)}`,
         );
