@@ -135,6 +135,10 @@ describe('404page', () => {
     const { page } = await open('404page', { locale: true, reconnect: true });
     expect(await page.title()).toBe('404 Error');
     expect(await visible(page)).toEqual(['retryAgain']);
+    // Its own style sheet applies under the policy: buttons without the class stay hidden.
+    expect(await page.isVisible('#retryAgain')).toBe(true);
+    expect(await page.isVisible('#retryCancel')).toBe(false);
+    expect(await page.isVisible('#retrying')).toBe(false);
     expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toContain("default-src 'none'");
     await page.close();
   });

@@ -6,6 +6,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from 'electron';
 import { boot, signIn, type Booted, type BootOptions } from '../../../testing/harness/boot';
+import { errorPopups as popups, openChatRoom, passOnClock as pass, settleOnClock as flush } from '../../../testing/harness/journeys';
 
 type ErrorModule = typeof import('./error');
 type ErrorUtil = typeof import('./errorUtil');
@@ -42,34 +43,8 @@ async function start(opts: BootOptions = {}): Promise<Started> {
   return { r, error, util, chat, main };
 }
 
-async function flush(r: Booted): Promise<void> {
-  for (let i = 0; i < 3; i += 1) {
-    // A local page read from disk can outlast one settle on a busy machine: settle again.
-    await r.settle().catch(() => r.settle());
-    await vi.advanceTimersByTimeAsync(0);
-  }
-}
-
-async function pass(r: Booted, ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await flush(r);
-}
-
-function popups(r: Booted): SimWindow[] {
-  return r.sim.windowsControl.windows().filter((w) => !w.isDestroyed() && w.webContents.getURL().includes('404page.html'));
-}
-
 function text(r: Booted, win: SimWindow, id: string): Promise<unknown> {
   return r.sim.pageControl.eval(win, `document.getElementById(${JSON.stringify(id)}).textContent`);
-}
-
-async function openRoom(s: Started, room: string, key: string): Promise<BrowserWindow> {
-  s.r.service.state.chatRooms = { ...s.r.service.state.chatRooms, [room]: key.replace('POPUP_CHAT_', '') };
-  await s.r.sim.pageControl.eval(s.main as unknown as SimWindow, `DesktopChatApi.open(${JSON.stringify({ url: `${BASE}messenger.act?chat_token=${room}`, target: key })})`);
-  await flush(s.r);
-  const win = s.chat.chatWindow(key);
-  if (!win) throw new Error(`no window for ${key}`);
-  return win;
 }
 
 /** Counts the loads of each window's main frame from now on. */
@@ -102,7 +77,7 @@ describe('showing a popup', () => {
 
   it('twice for "main" leaves one popup with the first texts; given a chat window, it stands over the main window', async () => {
     const s = await start();
-    const room = await openRoom(s, 'room3', 'POPUP_CHAT_3');
+    const room = await openChatRoom(s.r, s.main, 'room3', '3');
     await s.error.show404Page({ roomKey: 'main', win: room, errorName: 'net::ERR_NAME_NOT_RESOLVED' });
     await flush(s.r);
     await s.error.show404Page({ roomKey: 'main', errorName: 'net::ERR_CONNECTION_RESET' });
@@ -146,7 +121,7 @@ describe('showing a popup', () => {
 
   it('classic mode closes the other windows first and keeps one current popup', async () => {
     const s = await start({ appSetting: { OPTION: { IMPROVED_ERROR_POPUP: false } } });
-    const room = await openRoom(s, 'room4', 'POPUP_CHAT_4');
+    const room = await openChatRoom(s.r, s.main, 'room4', '4');
     await s.error.show404Page({ roomKey: 'main' });
     await flush(s.r);
     expect(room.isDestroyed()).toBe(true);
@@ -158,7 +133,7 @@ describe('showing a popup', () => {
 describe('recovery', () => {
   it('one online report recovers every popup: parents reloaded, popups closed, registry empty', async () => {
     const s = await start();
-    const room = await openRoom(s, 'room5', 'POPUP_CHAT_5');
+    const room = await openChatRoom(s.r, s.main, 'room5', '5');
     await s.error.show404Page({ roomKey: 'main' });
     await s.error.show404Page({ roomKey: 'POPUP_CHAT_5', win: room });
     await flush(s.r);
@@ -215,7 +190,7 @@ describe('recovery', () => {
 describe('probing while popups are open', () => {
   it('the stopped service raises the popup after its grace time; started again, every window recovers within one retry', async () => {
     const s = await start();
-    const room = await openRoom(s, 'room6', 'POPUP_CHAT_6');
+    const room = await openChatRoom(s.r, s.main, 'room6', '6');
     s.r.service.stop();
     for (const w of [s.main, room]) await s.r.sim.pageControl.eval(w as unknown as SimWindow, `fetch('${BASE}api/poll.act').catch(function () {}); 0`);
     await pass(s.r, 5000);
@@ -257,7 +232,10 @@ describe('uncaught exceptions', () => {
     const s = await start();
     await s.error.show404Page({ roomKey: 'main' });
     await flush(s.r);
+    const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
     s.error.onUncaughtException(new TypeError('Object has been destroyed'));
+    expect(console).toHaveBeenCalledWith('uncaughtException == ', expect.any(TypeError));
+    console.mockRestore();
     expect(popups(s.r)).toHaveLength(0);
     expect(s.error.each404popup.size).toBe(0);
     expect(s.main.isDestroyed()).toBe(false);

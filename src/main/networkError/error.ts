@@ -14,7 +14,7 @@
  * This module also owns the process's handler of uncaught exceptions: a use
  * of a window that no longer exists closes every error popup.
  */
-import { BrowserWindow, net, powerMonitor } from 'electron';
+import { BrowserWindow, powerMonitor } from 'electron';
 import { redactUrl } from '../../shared/redact';
 import { AppSetting, isOn } from '../core/buildSettings';
 import { config } from '../core/config';
@@ -23,7 +23,7 @@ import { setUncaughtExceptionHandler } from '../core/processErrors';
 import * as mainWin from '../windows/mainWin';
 import { localPagePath, preloadPath, secureWebPreferences, setWindowRole } from '../windows/windowOptions';
 import { networkErrorHooks } from './hooks';
-import { probeService } from './probe';
+import { platformOnline, probeService } from './probe';
 import { clearTimeoutTime, deletePendingCall, each404popup, isImprovedMode, popupState } from './registry';
 import { errorContent, text } from './texts';
 
@@ -329,11 +329,7 @@ export async function probeAndRecover(reason: string): Promise<void> {
 }
 
 function readOnlineFlag(): boolean {
-  try {
-    return net.isOnline();
-  } catch {
-    return true;
-  }
+  return platformOnline() ?? true;
 }
 
 /** Starts the retries and the online-flag watch while a popup is open; a second call changes nothing. */

@@ -6,6 +6,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from 'electron';
 import { boot, signIn, type Booted, type BootOptions } from '../../../testing/harness/boot';
+import { errorPopups as popups, openChatRoom, passOnClock as pass, settleOnClock as flush } from '../../../testing/harness/journeys';
 
 type ErrorUtil = typeof import('./errorUtil');
 type ErrorModule = typeof import('./error');
@@ -45,39 +46,10 @@ async function start(opts: BootOptions = {}): Promise<Started> {
   return { r, util, error, chat, state, main };
 }
 
-/** Lets the loads, probes and page scripts under way finish, with the clock where it is. */
-async function flush(r: Booted): Promise<void> {
-  for (let i = 0; i < 3; i += 1) {
-    // A local page read from disk can outlast one settle on a busy machine: settle again.
-    await r.settle().catch(() => r.settle());
-    await vi.advanceTimersByTimeAsync(0);
-  }
-}
-
-/** Lets `ms` pass on the fake clock, with the work it sets off. */
-async function pass(r: Booted, ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await flush(r);
-}
-
-function popups(r: Booted): SimWindow[] {
-  return r.sim.windowsControl.windows().filter((w) => !w.isDestroyed() && w.webContents.getURL().includes('404page.html'));
-}
-
 /** A data request of the page in `win`, as the hosted page's own scripts make one. */
 async function pageRequest(r: Booted, win: BrowserWindow, path = 'api/poll.act'): Promise<void> {
   await r.sim.pageControl.eval(win as unknown as SimWindow, `fetch(${JSON.stringify(BASE + path)}).catch(function () {}); 0`);
   await flush(r);
-}
-
-/** Opens a chat room from the main page and hands back its window. */
-async function openRoom(s: Started, room: string, key: string): Promise<BrowserWindow> {
-  s.r.service.state.chatRooms = { ...s.r.service.state.chatRooms, [room]: room.replace(/\D/g, '') || '7' };
-  await s.r.sim.pageControl.eval(s.main as unknown as SimWindow, `DesktopChatApi.open(${JSON.stringify({ url: `${BASE}messenger.act?chat_token=${room}`, target: key })})`);
-  await flush(s.r);
-  const win = s.chat.chatWindow(key);
-  if (!win) throw new Error(`no window for ${key}`);
-  return win;
 }
 
 describe('the popup timer of a room key', () => {
@@ -155,7 +127,7 @@ describe('failed requests, per window', () => {
 
   it('two windows failing at once each raise their own popup under their own room key', async () => {
     const s = await start();
-    const room = await openRoom(s, 'room12', 'POPUP_CHAT_12');
+    const room = await openChatRoom(s.r, s.main, 'room12', '12');
     s.r.service.stop();
     await pageRequest(s.r, room);
     await pageRequest(s.r, s.main);
@@ -180,7 +152,7 @@ describe('failed requests, per window', () => {
 describe('the probe on focus', () => {
   it('focus on a chat window while online, with a pending call for its room key, leaves its timer running', async () => {
     const s = await start();
-    const room = await openRoom(s, 'room7', 'POPUP_CHAT_7');
+    const room = await openChatRoom(s.r, s.main, 'room7', '7');
     s.util.startErrorTimeCount({ roomKey: 'POPUP_CHAT_7' });
     s.state.globalVariableUtil().setData({ key: 'pendingApiMap', data: { POPUP_CHAT_7: true }, mode: 'replace' });
     s.main.focus();

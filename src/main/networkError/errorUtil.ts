@@ -13,7 +13,7 @@
  *   the document becoming ready, a main-frame load failure, or its time-out:
  *   a page left blank is loaded once more, then replaced by a local page.
  */
-import { BrowserWindow, net, type Event, type OnErrorOccurredListenerDetails } from 'electron';
+import { BrowserWindow, type Event, type OnErrorOccurredListenerDetails } from 'electron';
 import { redactUrl } from '../../shared/redact';
 import { log, logError } from '../core/logger';
 import { chatWindow, CHAT_KEY_PREFIX } from '../windows/chat';
@@ -23,7 +23,7 @@ import { isServicePage } from '../trust/trust';
 import { localPagePath } from '../windows/windowOptions';
 import { isIgnorableFailLoad, isNetDisconnected, isNetworkLossName } from './classify';
 import { POPUP_PAGE, show404Page } from './error';
-import { probeService } from './probe';
+import { platformOnline, probeService } from './probe';
 import { clearTimeoutTime, hasPendingCall, hasPendingTimer, hasPopup, isImprovedMode, markFired, storeTimer } from './registry';
 
 export { isIgnorableFailLoad } from './classify';
@@ -359,11 +359,7 @@ export function checkTargetWindowLoaded(options: WatchdogOptions): void {
 
 /** The platform's online flag, for the watchdog's log lines. */
 function navigatorOnline(): boolean {
-  try {
-    return net.isOnline();
-  } catch {
-    return false;
-  }
+  return platformOnline() ?? false;
 }
 
 // ---- failed secondary windows -------------------------------------------------------------

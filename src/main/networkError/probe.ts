@@ -31,6 +31,15 @@ let serviceInFlight: Promise<ProbeOutcome> | null = null;
 let signInInFlight: Promise<ProbeOutcome> | null = null;
 let requestsSent = 0;
 
+/** The platform's online flag (no request is made); null when it cannot be read. */
+export function platformOnline(): boolean | null {
+  try {
+    return net.isOnline();
+  } catch {
+    return null;
+  }
+}
+
 /** How many probe requests went out since the process started (or the last reset). */
 export function probeRequestCount(): number {
   return requestsSent;

@@ -1,0 +1,45 @@
+/**
+ * Helpers for journeys a person would see on the simulated desktop: time
+ * passing on the test's fake clock, the error popups on screen, and chat
+ * rooms opened from the signed-in main page as its own script opens them.
+ */
+import { vi } from 'vitest';
+import type { BrowserWindow } from 'electron';
+import type { Booted } from './boot';
+
+type SimWindow = ReturnType<Booted['sim']['windowsControl']['windows']>[number];
+
+/** Lets the loads, requests and page scripts under way finish, with the fake clock where it is. */
+export async function settleOnClock(run: Booted): Promise<void> {
+  for (let i = 0; i < 3; i += 1) {
+    // A local page read from disk can outlast one settle on a busy machine: settle again.
+    await run.settle().catch(() => run.settle());
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
+
+/** Lets `ms` pass on the fake clock, then the work it set off. */
+export async function passOnClock(run: Booted, ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await settleOnClock(run);
+}
+
+/** The error popups on screen (windows showing the local page `404page`). */
+export function errorPopups(run: Booted): SimWindow[] {
+  return run.sim.windowsControl.windows().filter((w) => !w.isDestroyed() && w.webContents.getURL().includes('404page.html'));
+}
+
+/**
+ * Opens the chat room `room` (room number `serial`) from the main page under
+ * the chat key `POPUP_CHAT_<serial>`; hands back the room's window.
+ */
+export async function openChatRoom(run: Booted, main: BrowserWindow, room: string, serial: string): Promise<BrowserWindow> {
+  run.service.state.chatRooms = { ...run.service.state.chatRooms, [room]: serial };
+  const key = `POPUP_CHAT_${serial}`;
+  const request = { url: run.service.url(`messenger.act?chat_token=${room}`), target: key };
+  await run.sim.pageControl.eval(main as unknown as SimWindow, `DesktopChatApi.open(${JSON.stringify(request)})`);
+  await settleOnClock(run);
+  const win = run.sim.windowsControl.findWindow({ url: run.service.url(`messenger.act?chat_token=${room}`) });
+  if (!win) throw new Error(`no window for ${key}`);
+  return win as unknown as BrowserWindow;
+}
