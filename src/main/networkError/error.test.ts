@@ -244,6 +244,20 @@ describe('uncaught exceptions', () => {
 });
 
 describe("the popup page's requests", () => {
+  it('Refresh with the service back reports online at the second tick, and every window recovers', async () => {
+    const s = await start();
+    await s.error.show404Page({ roomKey: 'main' });
+    await flush(s.r);
+    const popup = popups(s.r)[0] as SimWindow;
+    expect(s.util.registeredRoomKey(popup.webContents.id)).toBeNull();
+    await s.r.sim.pageControl.eval(popup, `document.getElementById('retryAgain').click()`);
+    await pass(s.r, 1000);
+    expect(await text(s.r, popup, 'retrying')).toBe('Refreshing (1) ...');
+    await pass(s.r, 1000);
+    expect(popups(s.r)).toHaveLength(0);
+  });
+
+
   it('its probe answers true only for a final 200 of the sign-in address; Exit quits', async () => {
     const s = await start();
     await s.error.show404Page({ roomKey: 'main' });
