@@ -95,7 +95,7 @@ console.log(`\nTen minutes offline (the service stopped), page requests every ${
 for (const o of outcomes) {
   const ratio = baseline && baseline.probes > 0 ? (o.probes / baseline.probes).toFixed(2) : 'n/a';
   console.log(
-    `  ${String(o.windows).padStart(2)} windows: ${o.probes} probe requests (${ratio}x one window, ${(o.probes / o.windows).toFixed(1)} per window), ` +
+    `  ${String(o.windows).padStart(2)} ${o.windows === 1 ? 'window: ' : 'windows:'} ${o.probes} probe requests (${ratio}x one window, ${(o.probes / o.windows).toFixed(1)} per window), ` +
       `${o.popups} popups open, last window recovered ${o.recoveryMs === null ? 'never' : `${o.recoveryMs} ms`} after the return` +
       (o.recoveryMs !== null && o.recoveryMs <= retry ? ' (within one retry interval)' : ' (NOT within one retry interval)'),
   );
