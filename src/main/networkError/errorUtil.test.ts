@@ -59,13 +59,16 @@ describe('the popup timer of a room key', () => {
     { title: 'a start after a fired timer starts a new one', steps: [['start', 0], ['close', 6000], ['start', 0]], popupAt: 11000 },
   ] as const)('$title', async ({ steps, popupAt }) => {
     const s = await start();
+    // Offline findings: the service is away, so the popup's own retries find nothing either.
+    s.r.service.stop();
     let clock = 0;
     const seen: number[] = [];
     const watch = async (ms: number): Promise<void> => {
       for (let t = 0; t < ms; t += 500) {
-        await pass(s.r, 500);
+        // The popup window exists as soon as its timer fires; its page loads later.
+        await vi.advanceTimersByTimeAsync(500);
         clock += 500;
-        if (popups(s.r).length > 0 && seen.length === 0) seen.push(clock);
+        if (s.error.hasOpenPopup() && seen.length === 0) seen.push(clock);
       }
     };
     for (const [what, wait] of steps) {
@@ -73,13 +76,14 @@ describe('the popup timer of a room key', () => {
       if (what === 'start') s.util.startErrorTimeCount({ roomKey: 'main' });
       if (what === 'cancel') s.util.clearTimeoutTime({ roomKey: 'main' });
       if (what === 'close') {
-        for (const p of popups(s.r)) p.close();
+        for (const p of s.error.each404popup.values()) p.close();
         seen.length = 0;
       }
     }
     await watch(12_000 - clock);
     expect(seen[0] ?? null).toBe(popupAt);
-    expect(popups(s.r).length).toBeLessThanOrEqual(1);
+    await flush(s.r);
+    expect(popups(s.r).length).toBe(popupAt === null ? 0 : 1);
   });
 
   it('cancelling a key with neither a timer nor a popup changes nothing, not even the pending calls', async () => {
