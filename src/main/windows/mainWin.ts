@@ -13,6 +13,7 @@ import { redactUrl } from '../../shared/redact';
 import { relaunchApp } from '../core/application';
 import { AppSetting, isOn } from '../core/buildSettings';
 import { config } from '../core/config';
+import { confirmBootSuccess } from '../core/gpuBoot';
 import { browserModeParam, FULL_DEFAULT_HEIGHT, FULL_DEFAULT_WIDTH, miniHeight } from './displayMode';
 import { guarded, log, logError } from '../core/logger';
 import { createSeam } from '../core/seam';
@@ -110,8 +111,6 @@ function startScreenLockMonitor(): void {}
 function closeFindBox(): void {}
 function hideFindBox(): void {}
 function repositionFindBox(): void {}
-/** Slot: tell the GPU boot guard that this boot showed its window. */
-function confirmGpuBoot(): void {}
 /** Slot: cancel every download that still shows a toast. */
 function closeAllDownloadNotifications(): void {}
 /** Clears the tray badge and the frame flashing for the main window. */
@@ -464,7 +463,7 @@ function installHandlers(w: BrowserWindow): void {
     guarded('mainWin.ready-to-show', () => {
       if (w.isDestroyed()) return;
       w.show();
-      confirmGpuBoot();
+      confirmBootSuccess();
     }),
   );
 
