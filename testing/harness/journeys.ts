@@ -9,11 +9,36 @@ import type { Booted } from './boot';
 
 type SimWindow = ReturnType<Booted['sim']['windowsControl']['windows']>[number];
 
+/** The real clock's timer, taken before a test fakes the clock. */
+const realSetTimeout = globalThis.setTimeout;
+
+function realPause(ms: number): Promise<void> {
+  return new Promise((resolve) => realSetTimeout(resolve, ms));
+}
+
+/**
+ * Settles the desktop. A local page read from disk, or work waiting on a
+ * zero-delay timer of the fake clock, can outlast one settle on a busy
+ * machine: the clock is let run (without time passing) and the settle tried
+ * again, a few times.
+ */
+async function settlePatiently(run: Booted): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await run.settle();
+      return;
+    } catch (err) {
+      if (attempt >= 5) throw err;
+      await vi.advanceTimersByTimeAsync(0);
+      await realPause(20);
+    }
+  }
+}
+
 /** Lets the loads, requests and page scripts under way finish, with the fake clock where it is. */
 export async function settleOnClock(run: Booted): Promise<void> {
   for (let i = 0; i < 3; i += 1) {
-    // A local page read from disk can outlast one settle on a busy machine: settle again.
-    await run.settle().catch(() => run.settle());
+    await settlePatiently(run);
     await vi.advanceTimersByTimeAsync(0);
   }
 }
