@@ -69,10 +69,25 @@ export interface StandInService {
   unroute(path: string): void;
   /** Serves the same content over real HTTP on 127.0.0.1. */
   listen(): Promise<ListeningService>;
-  /** The service goes away (every request is refused) until `start()`. */
-  stop(): void;
+  /** Stops answering: every request of the origin fails with `error` (not recorded) until `start()`. */
+  stop(error?: string): void;
+  /** Answers again after `stop()`. */
   start(): void;
+  /** Whether the service is stopped. */
   readonly stopped: boolean;
+}
+
+/** Chromium's codes of the failures a stopped service gives. */
+const STOPPED_CODES: Readonly<Record<string, number>> = {
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_CONNECTION_RESET: -101,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106,
+  ERR_TIMED_OUT: -7,
+};
+
+function stoppedCode(error: string): number {
+  return STOPPED_CODES[error] ?? -2;
 }
 
 // The bytes of an empty icon: enough for a browser to take it as one.
@@ -127,7 +142,6 @@ export function createService(opts: ServiceOptions = {}): StandInService {
     calls.push(call);
   };
   const browser = opts.browser === true;
-  let stopped = false;
   if (browser) files.add(REPORT_FILE, 'Weekly report\n\nEverything shipped on time.\n', { contentType: 'text/plain', disposition: 'attachment' });
 
   function toServiceRequest(req: NetRequest, path: string, url: URL): ServiceRequest {
@@ -196,7 +210,6 @@ export function createService(opts: ServiceOptions = {}): StandInService {
     const pathname = url.pathname.replace(/\/{2,}/g, '/');
     const rel = pathname.startsWith(basePath) ? pathname.slice(basePath.length) : null;
     const page = `/${rel ?? normaliseRel(pathname)}`;
-    if (stopped) return { error: 'ERR_CONNECTION_REFUSED', code: -102 };
     if (browser && rel === CALL_PATH) {
       const caller = (() => {
         try {
@@ -238,7 +251,8 @@ export function createService(opts: ServiceOptions = {}): StandInService {
     return pageResponse(resolved.def, page, http);
   }
 
-  const handler: RouteHandler = (req) => respond(req, false);
+  let stoppedWith: string | null = null;
+  const handler: RouteHandler = (req) => (stoppedWith !== null ? { error: stoppedWith, code: stoppedCode(stoppedWith) } : respond(req, false));
 
   return {
     baseUrl,
@@ -266,15 +280,15 @@ export function createService(opts: ServiceOptions = {}): StandInService {
     unroute: (path) => {
       routes.delete(normaliseRel(path));
     },
-    stop: () => {
-      stopped = true;
+    listen: () => serveHttp({ serviceOrigin: origin, basePath, answer: (req) => respond(req, true) }),
+    stop: (error = 'ERR_CONNECTION_REFUSED') => {
+      stoppedWith = error;
     },
     start: () => {
-      stopped = false;
+      stoppedWith = null;
     },
     get stopped() {
-      return stopped;
+      return stoppedWith !== null;
     },
-    listen: () => serveHttp({ serviceOrigin: origin, basePath, answer: (req) => respond(req, true) }),
   };
 }
