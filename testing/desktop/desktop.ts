@@ -7,6 +7,7 @@
  * which hands back the instance the client under test is wired to).
  */
 import { setImmediate as realSetImmediate } from 'node:timers';
+import { performance } from 'node:perf_hooks';
 
 export type SimPlatform = 'win32' | 'darwin' | 'linux';
 
@@ -57,13 +58,31 @@ function realTurn(): Promise<void> {
   return new Promise((resolve) => realSetImmediate(resolve));
 }
 
+/** The real clock, taken before any test fakes one. */
+const realNow = performance.now.bind(performance);
+/** Real time a settle keeps waiting past its turns, for file reads on a busy machine. */
+const SETTLE_GRACE_MS = 10_000;
+
+let settleWindowMs = 0;
+
+/**
+ * Pages in another process (an asynchronous page host) take real time: from
+ * now on `settle()` also keeps waiting while less than `ms` has passed.
+ */
+export function setSettleWindow(ms: number): void {
+  settleWindowMs = ms;
+}
+
 /**
  * Lets every queued microtask and every tracked operation run to its end.
  * Work that waits on the test's (fake) clock is not waited for: advance the
- * clock, then settle again.
+ * clock, then settle again. It gives up after `maxTurns` turns of the event
+ * loop, but not before some seconds of real time have passed, so a loaded
+ * machine's slow disk is no failure.
  */
 export async function settle(maxTurns = 2000): Promise<void> {
-  for (let turn = 0; turn < maxTurns; turn += 1) {
+  const started = realNow();
+  for (let turn = 0; turn < maxTurns || realNow() - started < Math.max(SETTLE_GRACE_MS, settleWindowMs); turn += 1) {
     if (inFlight.size === 0) {
       await realTurn();
       if (inFlight.size === 0) return;

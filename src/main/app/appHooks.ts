@@ -18,20 +18,10 @@ import { setContextMenu } from '../menus/applicationMenu';
 import { serviceOfWindow } from '../windows/windowRouter';
 import { windowRole } from '../windows/windowOptions';
 import { removeTransparentKeys } from '../core/application';
+import { afterReadyFailLoad, checkTargetUrlByFuncKeyAndClearCache, installSubScreenListener, startSpareWindowWatchdog } from '../networkError';
 import { AppSetting, isOn } from '../core/buildSettings';
 import { config } from '../core/config';
 import { log, logError } from '../core/logger';
-
-// ---- slots of modules that come later -------------------------------------
-
-/** Slot: the cache-clear list of the shell state store. */
-function clearCacheIfListed(_url: string): void {}
-/** Slot: the failed-request listener of the network-error detection (room key `subScreen`). */
-function installSubScreenListener(_win: BrowserWindow): void {}
-/** Slot: the load-failure filter and forced watchdog (origin label `afterReady`). */
-function afterReadyFailLoad(_win: BrowserWindow, _code: number, _description: string, _url: string, _isMainFrame: boolean): void {}
-/** Slot: the load watchdog of a spare window when first shown (origin label `afterReady`). */
-function startSpareWindowWatchdog(_win: BrowserWindow): void {}
 
 /** A spare window off the display the main window was last saved on goes back, layered next to the main window. */
 function bringSpareWindowOntoDisplay(win: BrowserWindow): void {
@@ -185,8 +175,10 @@ export function isSubScreenUrl(url: string): boolean {
   return !mainPages.some((p) => p !== '' && lower.includes(p.toLowerCase()));
 }
 
+/** Capture overlays cover their own display exactly and are never moved or held to a minimum. */
 function isSpare(win: BrowserWindow): boolean {
-  return !mainWin.isMain(win) && windowRole(win) !== 'main' && windowRole(win) !== 'project';
+  const role = windowRole(win);
+  return !mainWin.isMain(win) && role !== 'main' && role !== 'project' && role !== 'capture' && role !== 'setMode';
 }
 
 /**
@@ -229,7 +221,7 @@ function onWindowFinishLoad(win: BrowserWindow): void {
   const url = win.webContents.getURL();
   const role = windowRole(win);
   if (win.isVisible() && !(role && NO_FOCUS_ROLES.has(role))) win.focus();
-  if (AppSetting.OPTION.USE_FUNCTION_KEY === true) clearCacheIfListed(url);
+  checkTargetUrlByFuncKeyAndClearCache(url);
   if (isSubScreenUrl(url)) installSubScreenListener(win);
 }
 
@@ -293,9 +285,9 @@ export function setUpWindow(win: BrowserWindow): void {
     });
   });
 
-  // The main window's own failure handling loads the local error page; a
-  // before-load page put in first would only be replaced again.
-  if (!isMainWindow) {
+  // The main window's and the mode chooser's own failure handling loads the
+  // local error page; a before-load page put in first would only be replaced again.
+  if (!isMainWindow && windowRole(win) !== 'setMode') {
     step('failLoad', () => {
       wc.on('did-fail-load', (_e: Event, code: number, description: string, url: string, isMainFrame: boolean) => {
         try {

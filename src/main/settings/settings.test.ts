@@ -237,12 +237,17 @@ describe('the page’s requests', () => {
 });
 
 describe('launch at login', () => {
-  it('the page starts from what the desktop will do', async () => {
+  it.each([
+    { migrated: true, stored: false },
+    { migrated: false, stored: true },
+  ])('the page starts from what the desktop will do, unless the old entry is still to be moved (moved: $migrated)', async ({ migrated, stored }) => {
     const { r, settings } = await start({ platform: 'win32', config: { autoLaunch: true } });
+    const store = await r.load<typeof import('../core/config')>('src/main/core/config.ts');
+    store.config().setConfig('legacyAutoLaunchMigrated', migrated);
     settings.setSettingsHooks({ isAutoLaunchEnabled: () => Promise.resolve(false) });
     const w = await openSettings(r, settings);
-    expect(r.readConfig()['autoLaunch']).toBe(false);
-    expect(await page(r, w)('document.querySelector(\'[data-key="autoLaunch"]\').getAttribute("data-value")')).toBe('false');
+    expect(r.readConfig()['autoLaunch']).toBe(stored);
+    expect(await page(r, w)('document.querySelector(\'[data-key="autoLaunch"]\').getAttribute("data-value")')).toBe(String(stored));
   });
 });
 

@@ -103,13 +103,21 @@ export function settingsUrl(): string {
   return new URL(SETTINGS_PAGE, mainWindowServiceBase()).href;
 }
 
+/** The move of an old launch-at-login entry has yet to read the stored choice. */
+function legacyLaunchEntryPending(): boolean {
+  return AppSetting.OPTION.LEGACY_AUTO_LAUNCH_MIGRATION === 'Y' && config().getConfig('legacyAutoLaunchMigrated') !== true;
+}
+
 /**
  * The values the settings page starts from that the OS owns: launch at login
  * is stored as the OS has it, so the page shows what the desktop will do.
+ * Not while an old entry is still to be moved: that move applies the stored
+ * choice, which must stay the user's.
  */
 export async function initValue(): Promise<void> {
   if (process.platform !== 'win32' && process.platform !== 'darwin') return;
   try {
+    if (legacyLaunchEntryPending()) return;
     const enabled = await seam.hooks.isAutoLaunchEnabled();
     if (enabled === null) return;
     if (config().getConfig('autoLaunch') !== enabled) config().setConfig('autoLaunch', enabled);

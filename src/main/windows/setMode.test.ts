@@ -128,13 +128,13 @@ describe('the mode chooser', () => {
     { popups: 'Y', shown: 0 },
   ])('a failed load shows the local error page, and the error popup unless DO_NOT_USE_ERROR_POPUP is "$popups"', async ({ popups, shown }) => {
     const { r, setMode } = await chooser({ appSetting: { OPTION: { DO_NOT_USE_ERROR_POPUP: popups } } });
-    const asked: string[] = [];
-    setMode.setSetModeHooks({ showErrorPopup: (description) => asked.push(description) });
     r.sim.network.setOnline(false);
     const w = setMode.openSetModeWindow() as BrowserWindow;
     await r.settle();
     expect(w.webContents.getURL()).toMatch(/errorPage\.html\?errorText=/);
-    expect(asked).toHaveLength(shown);
+    const errorPopups = r.sim.windowsControl.windows().filter((x) => !x.isDestroyed() && (x.getParentWindow() as unknown) === w);
+    expect(errorPopups).toHaveLength(shown);
+    if (shown) expect(errorPopups[0]?.webContents.getURL()).toMatch(/404page\.html$/);
 
     // The connection is back, with no main window: the chooser loads its page again.
     r.sim.network.setOnline(true);

@@ -11,29 +11,17 @@ import { redactUrl } from '../../shared/redact';
 import { AppSetting } from '../core/buildSettings';
 import { config } from '../core/config';
 import { log, logError } from '../core/logger';
-import { createSeam } from '../core/seam';
+import { show404Page } from '../networkError/error';
+import { errorTextFor } from '../networkError/texts';
 import * as mainWin from './mainWin';
-import { errorTextFor } from './mainWin';
-import { localPagePath, preloadPath, secureWebPreferences } from './windowOptions';
+import { localPagePath, preloadPath, secureWebPreferences, setWindowRole } from './windowOptions';
 
 export const SET_MODE_WIDTH = 460;
 export const SET_MODE_HEIGHT = 568;
 export const SET_MODE_PAGE = 'collabo/desktop_popup_view.jsp?popup=setMode';
 
-export interface SetModeHooks {
-  /** The error popup for a failed load of the chooser's page. */
-  showErrorPopup(description: string): void;
-}
-
-const seam = createSeam<SetModeHooks>({
-  showErrorPopup: () => log.verbose('[setMode] showErrorPopup: the error popups are not in this build'),
-});
-
-/** Registers some of the operations; the others keep what they had. */
-export const setSetModeHooks = seam.set;
-
-/** Back to the defaults. */
-export const resetSetModeHooks = seam.reset;
+/** The error popups' key of the chooser window. */
+export const SET_MODE_ROOM_KEY = 'setMode';
 
 let chooser: BrowserWindow | null = null;
 
@@ -63,7 +51,7 @@ function onFailLoad(w: BrowserWindow, code: number, description: string, url: st
   log.info(`[setMode] did-fail-load code=${code} description=${description} url=${redactUrl(url)}`);
   const errorText = `${errorTextFor(description)} (${code})`;
   w.webContents.loadFile(localPagePath('errorPage'), { query: { errorText } }).catch((err: unknown) => logError('setMode.errorPage', err));
-  if (AppSetting.OPTION.DO_NOT_USE_ERROR_POPUP !== 'Y') seam.hooks.showErrorPopup(description);
+  if (AppSetting.OPTION.DO_NOT_USE_ERROR_POPUP !== 'Y') void show404Page({ errorName: description, win: w, roomKey: SET_MODE_ROOM_KEY });
 }
 
 /** Opens the chooser, or brings the open one forward. */
@@ -84,6 +72,7 @@ export function openSetModeWindow(): BrowserWindow | null {
       webPreferences: secureWebPreferences({ preload: preloadPath('setMode') }),
     });
     chooser = w;
+    setWindowRole(w, 'setMode');
     w.webContents.on('did-fail-load', (_e: Event, code: number, description: string, url: string, isMainFrame: boolean) => {
       try {
         onFailLoad(w, code, description, url, isMainFrame);

@@ -41,7 +41,7 @@ export function localPagePath(name: string): string {
  * What a window is for, where other modules must tell windows apart without
  * importing the module that made them.
  */
-export type WindowRole = 'main' | 'project' | 'chatPool' | 'toast' | 'findBox' | 'alarmWidget' | 'errorPopup' | 'capture';
+export type WindowRole = 'main' | 'project' | 'chatPool' | 'toast' | 'findBox' | 'alarmWidget' | 'errorPopup' | 'capture' | 'setMode';
 
 const roles = new WeakMap<BaseWindow, WindowRole>();
 
