@@ -180,16 +180,22 @@ describe('the window keys', () => {
     expect(settings).toBe(1);
   });
 
-  it('Ctrl+G gathers the visible windows from this one, each 20 px further, raised to the top', async () => {
-    const { win, press, openWindow } = await withKeys();
+  it('Ctrl+G gathers the visible windows from this one, each 20 px further, raised to the top; the small windows stay', async () => {
+    const { run: r, win, press, openWindow } = await withKeys();
     const a = await openWindow(SERVICE_PAGE, { x: 1500, y: 700, width: 400, height: 300 });
     const hidden = await openWindow(SERVICE_PAGE, { x: 5, y: 5, width: 400, height: 300 });
     hidden.hide();
     const toast = await openWindow(SERVICE_PAGE, { x: 1600, y: 900, width: 300, height: 100 });
     (toast as unknown as { __isKivoNotificationWindow: boolean }).__isKivoNotificationWindow = true;
     const b = await openWindow(SERVICE_PAGE, { x: 10, y: 10, width: 400, height: 300 });
+    const windowOptions = await r.load<typeof import('../windows/windowOptions')>('src/main/windows/windowOptions.ts');
+    const widget = await openWindow(SERVICE_PAGE, { x: 1700, y: 50, width: 200, height: 150 });
+    windowOptions.setWindowRole(widget as never, 'alarmWidget');
+    const child = new r.electron.BrowserWindow({ x: 300, y: 40, width: 300, height: 60, parent: a as never });
 
     expect(press(win, { key: 'g', control: true })).toBe(false);
+    expect(widget.getPosition()).toEqual([1700, 50]);
+    expect(child.getPosition()).toEqual([300, 40]);
     expect([a, b].map((w) => w.getPosition())).toEqual([[120, 120], [140, 140]]);
     expect([a, b].map((w) => w.__sim.movedToTop)).toEqual([1, 1]);
     expect(win.getPosition()).toEqual([100, 100]);

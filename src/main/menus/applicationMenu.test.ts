@@ -140,6 +140,20 @@ describe('the top menu of each platform', () => {
   });
 });
 
+describe('the server list', () => {
+  it.each([
+    { servers: undefined, dev: undefined, labels: ['vantrel.test', 'release.vantrel-dev.test', 'alt.vantrel-dev.test'] },
+    { servers: [] as string[], dev: undefined, labels: [] },
+    { servers: [] as string[], dev: ['http://localhost:8080/miniMain.act'], labels: ['localhost:8080'] },
+    { servers: ['https://vantrel.test/miniMain.act'], dev: ['http://localhost:8080/miniMain.act'], labels: ['vantrel.test'] },
+  ])('SERVER_LIST $servers with the development list $dev offers $labels', async ({ servers, dev, labels }) => {
+    const option = { ...(servers ? { SERVER_LIST: servers } : {}), ...(dev ? { DEV_SERVER_LIST: dev } : {}) };
+    const { menu } = await start({ appSetting: { OPTION: option } });
+    const server = mini(menu).items.find((i) => i.id === 'server');
+    expect(server?.submenu?.items.map((i) => i.label)).toEqual(labels);
+  });
+});
+
 describe('the mini settings menu', () => {
   const MINI: Row[] = [
     ['Setting', 'CmdOrCtrl+,', true],
