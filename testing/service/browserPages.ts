@@ -13,6 +13,9 @@ import type { JsonValue, ServiceState } from './state';
 
 export const CALL_PATH = '__standin/call';
 
+/** Functions that act on the page's own bridge, so they run in the page rather than at the call endpoint. */
+const CLIENT_SIDE: readonly PageFunctionName[] = ['SettingPage.chooseFolder', 'SettingPage.save', 'SettingPage.changeMode', 'SettingPage.setAutoLaunch', 'SetModePage.choose'];
+
 export interface DirectoryEntry {
   id: string;
   name: string;
@@ -79,8 +82,18 @@ ${def.body.replace('id="mainWrap"', 'id="mainWrap" class="toolbar"')}`;
 }
 
 /** The page's script: globals, the page functions over the call endpoint (a path on the page's own origin), the main page's clicks. */
-export function browserPageScript(names: readonly PageFunctionName[], globals: Record<string, JsonValue>, page: string, callUrl: string): string {
-  const data = JSON.stringify({ names, globals, page, callUrl, rooms: DIRECTORY.rooms }).replace(/</g, '\\u003c');
+export function browserPageScript(
+  names: readonly PageFunctionName[],
+  globals: Record<string, JsonValue>,
+  page: string,
+  callUrl: string,
+  settingsContentHeight: number | null = null,
+): string {
+  const own = names.filter((n) => !CLIENT_SIDE.includes(n));
+  const data = JSON.stringify({ names: own, clientSide: names.filter((n) => CLIENT_SIDE.includes(n)), globals, page, callUrl, rooms: DIRECTORY.rooms, settingsContentHeight }).replace(
+    /</g,
+    '\\u003c',
+  );
   return `(function () {
   var d = ${data};
   Object.keys(d.globals).forEach(function (k) { window[k] = d.globals[k]; });
@@ -108,6 +121,30 @@ export function browserPageScript(names: readonly PageFunctionName[], globals: R
       return apply(post(name, a, true));
     };
   });
+  // The settings page and the mode chooser speak to their own bridge, in the page (the call is recorded).
+  function formValue(el) { return JSON.parse(el.getAttribute('data-value') || 'null'); }
+  function setValue(key, v) {
+    var el = document.querySelector('[data-key="' + key + '"]');
+    if (!el) return;
+    el.setAttribute('data-value', JSON.stringify(v === undefined ? null : v));
+    el.textContent = typeof v === 'string' ? v : JSON.stringify(v === undefined ? null : v);
+  }
+  var own = {
+    'SettingPage.chooseFolder': function () { var f = E_SETTING.openDownloadPatch(); if (typeof f === 'string') setValue('downloadPath', f); return f === undefined ? false : f; },
+    'SettingPage.save': function (changes) {
+      Object.keys(changes || {}).forEach(function (k) { setValue(k, changes[k]); });
+      var list = Array.prototype.map.call(document.querySelectorAll('[data-key]'), function (el) { return { key: el.getAttribute('data-key'), val: formValue(el) }; });
+      E_SETTING.saveSettings(list);
+    },
+    'SettingPage.changeMode': function (full) { DesktopProcessApi.setConfig({ key: 'b_fullMode', value: full === true }); E_SETTING.changeDesktopMode({ b_changeMode: true }); },
+    'SettingPage.setAutoLaunch': function (on) { E_SETTING.changeAutoLaunchStatus({ enableAutoLaunch: on === true }); },
+    'SetModePage.choose': function (full) { setModeApi.setMiniMode({ b_fullMode: full === true }); }
+  };
+  d.clientSide.forEach(function (name) {
+    var parts = name.split('.'), last = parts.pop(), t = window;
+    parts.forEach(function (p) { if (typeof t[p] !== 'object' || t[p] === null) t[p] = {}; t = t[p]; });
+    t[last] = function () { var a = Array.prototype.slice.call(arguments); post(name, a, false); return own[name].apply(null, a); };
+  });
   if (d.names.length) document.addEventListener('click', function (e) {
     var el = e.target;
     if (!el || !el.getAttribute) return;
@@ -125,6 +162,12 @@ export function browserPageScript(names: readonly PageFunctionName[], globals: R
       var id = this.getAttribute('data-project');
       if (window.DesktopProjectApi) DesktopProjectApi.open({ url: base + 'main.act?project/' + id });
     });
+    var form = document.getElementById('settingForm');
+    if (form && window.DesktopProcessApi && window.E_SETTING) {
+      var c = DesktopProcessApi.getConfigs() || {};
+      Array.prototype.forEach.call(form.querySelectorAll('[data-key]'), function (el) { var k = el.getAttribute('data-key'); setValue(k, c[k] === undefined ? null : c[k]); });
+      if (d.settingsContentHeight !== null) E_SETTING.resizeToContent({ height: d.settingsContentHeight });
+    }
     var notice = document.getElementById('notice');
     if (notice && window.DesktopNotiApi) DesktopNotiApi.onNativeNotification(function (record) { notice.textContent = 'Notification: ' + (record && record.title || ''); });
     var room = document.getElementById('roomName');
@@ -199,6 +242,11 @@ export function answerBrowserCall(body: string, opts: Omit<InstallOptions, 'page
   }
   const fn = PAGE_FUNCTIONS.find((f) => f === call.fn);
   if (!fn) return json({ error: `${String(call.fn)} is not a function` });
+  if (CLIENT_SIDE.includes(fn)) {
+    // It ran in the page already; the endpoint only records it.
+    opts.record({ page, fn, args, url });
+    return json({});
+  }
   const effects: Effects = { globals: {}, storage: [], navigate: null, lock: null };
   try {
     const value = callPageFunction(fn, args, effectWindow(effects, url), { ...opts, page, url, names: [fn] });

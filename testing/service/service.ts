@@ -187,7 +187,7 @@ export function createService(opts: ServiceOptions = {}): StandInService {
     }
     if (browser) {
       const globals: Record<string, JsonValue> = { ...def.globals, ...state.globals['*'], ...state.globals[page] };
-      const script = browserPageScript(PAGE_FUNCTION_SETS[def.functions], globals, page, `${basePath}${CALL_PATH}`);
+      const script = browserPageScript(PAGE_FUNCTION_SETS[def.functions], globals, page, `${basePath}${CALL_PATH}`, state.settingsContentHeight);
       const rel = page.slice(1);
       const view = typeof globals._CURRENT_VIEW === 'string' ? globals._CURRENT_VIEW : '';
       const shown = { ...def, body: browserBody(def, rel, view, state) };
