@@ -208,6 +208,9 @@ export const REQUESTS = {
   // Toast pages (their own page script)
   'toast.close': { mode: send, guard: 'open', owner: 'desktop-notify' },
   'toast.closeButton': { mode: send, guard: 'open', owner: 'desktop-notify' },
+  'toast.config': { mode: listen, guard: 'open', owner: 'desktop-notify' },
+  'toast.record': { mode: listen, guard: 'open', owner: 'desktop-notify' },
+  'toast.progress': { mode: listen, guard: 'open', owner: 'desktop-notify' },
 } as const satisfies Record<string, RequestSpec>;
 
 export type Role = keyof typeof REQUESTS;
@@ -376,6 +379,9 @@ export const BRIDGE_METHODS = {
   toastPage: {
     close: { request: 'toast.close', arg: 'pass' },
     closeButton: { request: 'toast.closeButton', arg: 'pass' },
+    onConfig: { request: 'toast.config', arg: 'listener' },
+    onRecord: { request: 'toast.record', arg: 'listener' },
+    onProgress: { request: 'toast.progress', arg: 'listener' },
   },
 } as const satisfies Record<string, Record<string, MethodSpec>>;
 
@@ -408,6 +414,7 @@ export const BRIDGES = {
   reconnect: ['reconnectApi', 'localeApi'],
   alarmWidget: ['alarmWidgetApi'],
   capture: ['captureApi', 'localeApi'],
+  notification: ['toastPage'],
 } as const satisfies Record<string, readonly BridgeObjectName[]>;
 
 export type BridgeName = keyof typeof BRIDGES;

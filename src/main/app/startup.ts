@@ -13,11 +13,13 @@ import { initRegistry } from '../windows/windowRouter';
 import { loadFunctionKeys } from '../state/functionKeys';
 import { initSessionListener } from '../network/session';
 import { addAppListeners, deepLinkArgument, deliverDeepLink, openDeepLinkQueue } from './appHooks';
-import { checkUpdate } from '../core/application';
+import { checkUpdate, setApplicationHooks } from '../core/application';
 import { AppSetting, isOn } from '../core/buildSettings';
 import { Config, ConfigStore, config } from '../core/config';
 import { initLanguage, t } from '../core/language/language';
 import { log, logError } from '../core/logger';
+import { closeAllDownloadNotification, initializeDesktopNotification } from '../notifications/customNoti';
+import { init as initWindowsNotification } from '../notifications/windowsNotification';
 
 export { addAppListeners };
 
@@ -28,8 +30,6 @@ export { addAppListeners };
 function applyGpuBootLevel(): number {
   return 0;
 }
-/** Slot: the native notification front's set-up, before the hooks. */
-function setUpNativeNotifications(): void {}
 /** Slot: registers the client as the handler of the deep-link scheme and stores the launch link's parameters. */
 function registerDeepLinkScheme(_launchUrl: string | undefined): void {}
 /** Slot: the approved download roots. */
@@ -40,8 +40,6 @@ function initMenus(): void {}
 function initTray(): void {
   createTray(mainWin);
 }
-/** Slot: the desktop notification front (toast configuration). */
-function initToastConfiguration(): void {}
 /** Slot: the alarm widget in its start-up form, hidden. */
 function createAlarmWidget(): void {}
 /** A catalogue text, or the English text when the catalogue has none. */
@@ -209,7 +207,7 @@ export const AFTER_READY_STEPS: readonly StartupStep[] = [
   { name: 'updateCheck', awaited: false, run: checkUpdate },
   { name: 'menus', awaited: false, run: initMenus },
   { name: 'tray', awaited: false, run: initTray },
-  { name: 'toastConfiguration', awaited: false, run: initToastConfiguration },
+  { name: 'toastConfiguration', awaited: false, run: initializeDesktopNotification },
   { name: 'nativeNotificationRegistration', awaited: false, run: registerWindowsNotification },
   {
     name: 'alarmWidget',
@@ -239,9 +237,10 @@ export async function setAppAfterReady(steps: readonly StartupStep[] = AFTER_REA
 
 /** What the entry runs once the platform is ready. */
 export async function onAppReady(): Promise<void> {
+  setApplicationHooks({ cancelDownloadsWithToasts: closeAllDownloadNotification });
   log.verbose('[startup] nativeNotificationSetUp');
   try {
-    setUpNativeNotifications();
+    initWindowsNotification();
   } catch (err) {
     logError('startup.nativeNotificationSetUp', err);
   }

@@ -12,7 +12,6 @@ const NOT_BUILT_YET = new Set([
   'none',
   'menu',
   'memo',
-  'windowsNotification',
   'settings',
   'cacheClear',
   'download',
@@ -28,7 +27,6 @@ const NOT_BUILT_YET = new Set([
   'user',
   'login',
   'ipt',
-  'desktop-notify',
 ]);
 
 let run: Booted | null = null;

@@ -18,6 +18,7 @@ import { t } from '../core/language/language';
 import { guarded, log, logError } from '../core/logger';
 import { isAppDomain, isCurrentServerHost, parseWebUrl } from '../bridge/domain';
 import { changeTrayBadgeState } from '../menus/badge';
+import { closeAllDownloadNotification } from '../notifications/customNoti';
 import { Debouncer } from '../state/debouncer';
 import { endScreenLock } from '../state/screenLock';
 import { changeAppPosition, isOutOfDisplay, setWindowBounds } from './geometry';
@@ -89,8 +90,6 @@ function hideFindBox(): void {}
 function repositionFindBox(): void {}
 /** Slot: tell the GPU boot guard that this boot showed its window. */
 function confirmGpuBoot(): void {}
-/** Slot: cancel every download that still shows a toast. */
-function closeAllDownloadNotifications(): void {}
 /** Clears the tray badge and the frame flashing for the main window. */
 function clearBadgeAndFlash(w: BrowserWindow): void {
   changeTrayBadgeState(false, w);
@@ -500,7 +499,8 @@ function installHandlers(w: BrowserWindow): void {
     'closed',
     guarded('mainWin.closed', () => {
       if (win === w) forget();
-      closeAllDownloadNotifications();
+      // The main window closes for good only at quit: no download may outlive it with its toast.
+      closeAllDownloadNotification();
     }),
   );
 
