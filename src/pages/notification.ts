@@ -82,7 +82,7 @@ export function soundUrl(sound: unknown): string | null {
 /** The toast's record: texts, picture, size, progress bar and the close button. */
 export function applyRecord(doc: Document, record: unknown, api: ToastPageApi | undefined): void {
   if (!isRecord(record)) return;
-  const kept = structuredClone(record);
+  const kept: unknown = JSON.parse(JSON.stringify(record));
   const sound = soundUrl(record.sound);
   if (sound !== null) {
     try {
@@ -98,6 +98,8 @@ export function applyRecord(doc: Document, record: unknown, api: ToastPageApi | 
   }
   const bar = element(doc, 'progressbarBackground');
   if (bar) bar.style.display = 'block';
+  const now = element(doc, 'progressNow');
+  if (now) now.style.width = '1%';
   const title = element(doc, 'title');
   if (title) title.textContent = typeof record.title === 'string' ? record.title : '';
   const message = element(doc, 'message');

@@ -123,13 +123,22 @@ export function updateDownloadNotification(id: number, value: engine.ToastProgre
     engine.updateNoti(id, value);
   } catch (err) {
     logError('updateDownloadNotification', err);
-    try {
-      const chain = engine.toastUrlChain(id);
-      void engine.buildCloseNotification(id)('close');
-      if (chain.length > 0) notificationHooks().updateDownloadQueue(chain);
-    } catch (err2) {
-      logError('updateDownloadNotification', err2);
-    }
+    closeDownloadNotification(id);
+  }
+}
+
+/**
+ * Ends the toast of one broken download (shown or still waiting) and takes
+ * only that download's URLs out of the download queue; the other downloads
+ * keep their toasts.
+ */
+export function closeDownloadNotification(id: number): void {
+  try {
+    const chain = engine.toastUrlChain(id);
+    void engine.closeNotification(id);
+    if (chain.length > 0) notificationHooks().updateDownloadQueue(chain);
+  } catch (err) {
+    logError('closeDownloadNotification', err);
   }
 }
 

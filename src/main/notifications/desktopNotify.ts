@@ -98,7 +98,7 @@ export interface ToastRecord {
   onShowFunc?: (event: ToastShowEvent) => void;
   image?: string;
   sound?: string;
-  /** Per-toast window settings; only `alwaysOnTop` is taken. */
+  /** Per-toast window settings: carried, not applied (every toast is made from the engine's settings). */
   defaultWindow?: Partial<ToastWindowSettings>;
 }
 
@@ -363,11 +363,10 @@ function findActive(id: number): ActiveToast | undefined {
   return active.find((t) => t.entry.id === id);
 }
 
-function createToastWindow(entry: Entry): BrowserWindow {
-  const alwaysOnTop = typeof entry.record.defaultWindow?.alwaysOnTop === 'boolean' ? entry.record.defaultWindow.alwaysOnTop : windowSettings.alwaysOnTop;
+/** Every toast window comes from the engine's own settings; a record's `defaultWindow` is carried, not applied. */
+function createToastWindow(): BrowserWindow {
   const win = new BrowserWindow({
     ...windowSettings,
-    alwaysOnTop,
     width: config.width,
     height: config.height,
     webPreferences: secureWebPreferences({ preload: preloadPath('notification') }),
@@ -417,7 +416,7 @@ function showStep(entry: Entry): Promise<void> {
         lookAtWaitingQueue();
         return;
       }
-      const win = createToastWindow(entry);
+      const win = createToastWindow();
       let done = false;
       const giveUp = (reason: string): void => {
         if (done) return;
@@ -572,6 +571,17 @@ async function closeToast(id: number, reason: string): Promise<void> {
 export function buildCloseNotification(recordOrId: { id: number } | number): (reason?: string) => Promise<void> {
   const id = typeof recordOrId === 'number' ? recordOrId : recordOrId.id;
   return (reason?: string) => closeToast(id, reason ?? 'closedByAPI');
+}
+
+/**
+ * Ends toast `id` at once, shown or still waiting, without cancelling its
+ * download (whose end, or failure, is the reason).
+ */
+export function closeNotification(id: number, reason = 'close'): Promise<void> {
+  const wasWaiting = waiting.some((e) => e.id === id);
+  waiting = waiting.filter((e) => e.id !== id);
+  if (wasWaiting) downloadingItems.set(id, '');
+  return closeToast(id, reason);
 }
 
 // ---- operations ------------------------------------------------------------------------
