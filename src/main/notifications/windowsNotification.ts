@@ -21,8 +21,9 @@ import { pathToFileURL } from 'node:url';
 import type { ListenRole } from '../../shared/requestTable';
 import { isRecord } from '../../shared/json';
 import { log, logError } from '../core/logger';
-import { senderUrlOf } from '../bridge/domain';
-import { getMainWindowRef } from '../windows/mainWindowRef';
+import { getMainWindowRef } from '../core/mainWindowRef';
+import { senderUrlOf } from '../trust/sender';
+import { parseWebUrl } from '../trust/trust';
 import { toastIconPath } from './desktopNotify';
 
 export const NOTIFICATION_CODES = ['CHATTING', 'ALARM', 'LETTER', 'CALENDAR'] as const;
@@ -84,14 +85,7 @@ const watchedPages = new WeakSet<WebContents>();
 
 /** The origin of a web URL (http or https), or null. */
 export function webOrigin(url: unknown): string | null {
-  if (typeof url !== 'string') return null;
-  try {
-    const u = new URL(url);
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
-    return u.origin;
-  } catch {
-    return null;
-  }
+  return parseWebUrl(url)?.origin ?? null;
 }
 
 function isTargetValue(value: unknown): value is TargetValue {
