@@ -23,7 +23,7 @@ import { isRecord } from '../../shared/json';
 import { log, logError } from '../core/logger';
 import { getMainWindowRef } from '../core/mainWindowRef';
 import { senderUrlOf } from '../trust/sender';
-import { parseWebUrl } from '../trust/trust';
+import { isOnOrigin, isWebOrigin, webOriginOf } from '../trust/trust';
 import { toastIconPath } from './desktopNotify';
 
 export const NOTIFICATION_CODES = ['CHATTING', 'ALARM', 'LETTER', 'CALENDAR'] as const;
@@ -70,7 +70,8 @@ interface ShownToast {
 
 interface ReadyPage {
   readonly contents: WebContents;
-  readonly origin: string;
+  /** The origin of the frame that declared the page ready. */
+  readonly server: string;
   readonly userId: string;
 }
 
@@ -83,11 +84,6 @@ const watchedPages = new WeakSet<WebContents>();
 
 // ---- rules ------------------------------------------------------------------
 
-/** The origin of a web URL (http or https), or null. */
-export function webOrigin(url: unknown): string | null {
-  return parseWebUrl(url)?.origin ?? null;
-}
-
 function isTargetValue(value: unknown): value is TargetValue {
   if (typeof value === 'string') return value.length <= MAX_DATA_VALUE_LENGTH;
   if (typeof value === 'number') return Number.isFinite(value) && String(value).length <= MAX_DATA_VALUE_LENGTH;
@@ -99,7 +95,7 @@ export function isValidTarget(value: unknown): value is NotificationTarget {
   if (!isRecord(value)) return false;
   const { id, origin, userId, code, data } = value;
   if (typeof id !== 'string' || !/^[0-9a-fA-F-]{36}$/.test(id)) return false;
-  if (typeof origin !== 'string' || webOrigin(origin) !== origin) return false;
+  if (!isWebOrigin(origin)) return false;
   if (typeof userId !== 'string' || userId === '' || userId.length > MAX_USER_ID_LENGTH) return false;
   if (typeof code !== 'string' || !(NOTIFICATION_CODES as readonly string[]).includes(code)) return false;
   if (!isRecord(data)) return false;
@@ -110,8 +106,8 @@ export function isValidTarget(value: unknown): value is NotificationTarget {
 }
 
 /** The target as handed on: exactly its five fields. */
-function cleanTarget(t: NotificationTarget): NotificationTarget {
-  return { id: t.id, origin: t.origin, userId: t.userId, code: t.code, data: { ...t.data } };
+function cleanTarget({ id, origin, userId, code, data }: NotificationTarget): NotificationTarget {
+  return { id, origin, userId, code, data: { ...data } };
 }
 
 /** Escapes a value for XML text and attributes. */
@@ -164,7 +160,7 @@ export function showNativeNotification(event: IpcMainEvent, request: unknown): s
     const given = isRecord(request.data) ? request.data : {};
     const data: Record<string, unknown> = {};
     for (const key of TARGET_DATA_KEYS) if (Object.hasOwn(given, key)) data[key] = given[key];
-    const target = { id: randomUUID(), origin: webOrigin(senderUrlOf(event)), userId, code, data };
+    const target = { id: randomUUID(), origin: webOriginOf(senderUrlOf(event)), userId, code, data };
     if (!isValidTarget(target) || typeof title !== 'string' || typeof body !== 'string') return false;
     const launch = launchArgument(target);
     if (launch.length > MAX_LAUNCH_ARGUMENT_LENGTH) return false;
@@ -196,9 +192,9 @@ export function notificationReady(event: IpcMainEvent, userId: unknown): void {
   const main = getMainWindowRef();
   if (!main || event.sender !== main.webContents) return;
   if (typeof userId !== 'string' || userId === '') return;
-  const origin = webOrigin(senderUrlOf(event));
-  if (origin === null) return;
-  ready = { contents: event.sender, origin, userId };
+  const server = webOriginOf(senderUrlOf(event));
+  if (server === null) return;
+  ready = { contents: event.sender, server, userId };
   watchNavigations(event.sender);
   flush();
 }
@@ -257,11 +253,13 @@ function flush(): void {
   if (main.isMinimized()) main.restore();
   main.show();
   main.focus();
-  if (!ready || ready.contents !== main.webContents || webOrigin(main.webContents.getURL()) !== ready.origin) return;
+  if (!ready || ready.contents !== main.webContents || !isOnOrigin(main.webContents.getURL(), ready.server)) return;
+  const { server, userId } = ready;
   const targets = pending;
   pending = [];
   for (const target of targets) {
-    if (target.origin !== ready.origin || target.userId !== ready.userId) continue;
+    const { origin } = target;
+    if (origin !== server || target.userId !== userId) continue;
     try {
       main.webContents.send(ACTIVATION_ROLE, target);
     } catch (err) {
