@@ -56,8 +56,8 @@ export interface Booted {
   downloads: string;
   /** `config.json` as it is on disk now ({} when absent or unreadable). */
   readConfig(): Record<string, JsonValue>;
-  /** Waits until the simulator has no work in flight. */
-  settle(): Promise<void>;
+  /** Waits until the simulator has no work in flight (`maxTurns`: how long it may take, in event-loop turns). */
+  settle(maxTurns?: number): Promise<void>;
   /** Imports a client module from this boot's module graph (path from the project root). */
   load<T = unknown>(path: string): Promise<T>;
   /** Ends this run and starts the client again on the same folder. */
@@ -153,7 +153,7 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
         return {};
       }
     },
-    settle: () => sim.settle(),
+    settle: (maxTurns?: number) => sim.settle(maxTurns),
     load: <T>(path: string) => import(/* @vite-ignore */ new URL(path, projectRoot).href) as Promise<T>,
     async restart(next = {}) {
       endRun(logger.log, configModule.ConfigStore['config']);

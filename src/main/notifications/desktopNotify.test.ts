@@ -13,13 +13,8 @@ type Front = typeof import('./customNoti');
 type Hooks = typeof import('./hooks');
 type SimWindow = ReturnType<Booted['sim']['windowsControl']['windows']>[number];
 
-/**
- * Waits for the simulator with room for slow disks: toast pages read their
- * files from disk, which a busy machine can hold up for many turns.
- */
-function settled(r: Booted): Promise<void> {
-  return r.sim.settle(200_000);
-}
+/** Room for slow disks: pages read their files from disk, which a busy machine can hold up for many turns. */
+const TURNS = 200_000;
 
 let run: Booted | null = null;
 afterEach(() => {
@@ -56,11 +51,11 @@ async function start(opts: BootOptions = {}): Promise<Started> {
   const main = r.sim.windowsControl.windows()[0];
   if (!main) throw new Error('no main window');
   const flush = async (ms = 0): Promise<void> => {
-    await settled(r);
+    await r.settle(TURNS);
     await vi.advanceTimersByTimeAsync(ms);
-    await settled(r);
+    await r.settle(TURNS);
     await vi.advanceTimersByTimeAsync(0);
-    await settled(r);
+    await r.settle(TURNS);
   };
   const toastWindow = (id: number): SimWindow => {
     const index = engine.activeIds().indexOf(id);

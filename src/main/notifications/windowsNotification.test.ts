@@ -12,13 +12,8 @@ import type { SimNotification } from '../../../testing/desktop/notification';
 type Native = typeof import('./windowsNotification');
 type SimWindow = ReturnType<Booted['sim']['windowsControl']['windows']>[number];
 
-/**
- * Waits for the simulator with room for slow disks: toast pages read their
- * files from disk, which a busy machine can hold up for many turns.
- */
-function settled(r: Booted): Promise<void> {
-  return r.sim.settle(200_000);
-}
+/** Room for slow disks: pages read their files from disk, which a busy machine can hold up for many turns. */
+const TURNS = 200_000;
 
 let run: Booted | null = null;
 afterEach(() => {
@@ -56,15 +51,15 @@ async function start(opts: BootOptions = {}): Promise<Started> {
     main,
     show: async (request) => {
       const answer = await r.sim.pageControl.eval(main, `DesktopNotiApi.showNativeNotification(${JSON.stringify(request)})`);
-      await settled(r);
+      await r.settle(TURNS);
       return answer;
     },
     ready: async (userId) => {
       await r.sim.pageControl.eval(main, `DesktopNotiApi.notificationReady(${JSON.stringify(userId)})`);
-      await settled(r);
+      await r.settle(TURNS);
     },
     received: async () => {
-      await settled(r);
+      await r.settle(TURNS);
       return (await r.sim.pageControl.eval(main, `window.__got`)) as unknown[];
     },
     toast: (id) => {
@@ -129,10 +124,10 @@ describe('showing', () => {
     const other = new s.r.electron.BrowserWindow({ show: false, webPreferences: { preload: s.main.__sim.options.webPreferences?.preload ?? '' } });
     await other.loadURL(s.r.service.url('miniMain.act'));
     await s.r.sim.pageControl.eval(other as never, `DesktopNotiApi.closeNativeNotification(${JSON.stringify(id)})`);
-    await settled(s.r);
+    await s.r.settle(TURNS);
     expect(s.toast(id).visible).toBe(true);
     await s.r.sim.pageControl.eval(s.main, `DesktopNotiApi.closeNativeNotification(${JSON.stringify(id)})`);
-    await settled(s.r);
+    await s.r.settle(TURNS);
     expect(s.toast(id).visible).toBe(false);
   });
 });
@@ -143,7 +138,7 @@ describe('clicks', () => {
     const id = await s.show(CHAT);
     s.r.sim.windowsControl.userMinimize(s.main);
     s.r.sim.notificationControl.click(s.toast(id));
-    await settled(s.r);
+    await s.r.settle(TURNS);
     expect(s.main.isMinimized()).toBe(false);
     expect(s.main.isVisible()).toBe(true);
     expect(s.r.sim.windowsControl.focused()).toBe(s.main);
@@ -197,7 +192,7 @@ describe('clicks', () => {
     await s.ready('u1');
     const id = await s.show(CHAT);
     await s.main.loadURL(s.r.service.url('miniMain.act'));
-    await settled(s.r);
+    await s.r.settle(TURNS);
     await s.r.sim.pageControl.eval(s.main, `window.__got = []; DesktopNotiApi.onNativeNotification((t) => window.__got.push(t));`);
     s.r.sim.notificationControl.click(s.toast(id));
     expect(await s.received()).toEqual([]);
