@@ -438,6 +438,55 @@ describe('cancelling every download', () => {
   });
 });
 
+describe('a download from the service, end to end', () => {
+  /** Stands in for the download tracking: a toast per download, its progress, 100 at the end. */
+  async function served(s: Started): Promise<{ item: SimDownloadItem; id: () => number | undefined }> {
+    let id: number | undefined;
+    s.r.sim.downloadControl.setAutoComplete(false);
+    s.r.electron.session.defaultSession.on('will-download', (_e, item) => {
+      id = s.toast(item as unknown as SimDownloadItem);
+      item.on('updated', (_u, state) => {
+        if (state === 'progressing' && id !== undefined) s.front.updateDownloadNotification(id, Math.ceil((100 * item.getReceivedBytes()) / item.getTotalBytes()));
+      });
+      item.on('done', (_d, state) => {
+        if (id === undefined) return;
+        s.front.updateDownloadNotification(id, state === 'completed' ? 100 : 'cancelled');
+      });
+    });
+    const main = s.r.sim.windowsControl.windows()[0] as SimWindow;
+    main.webContents.downloadURL(s.r.service.url(`files/report.zip?size=${20 * 1048576}`));
+    await s.flush();
+    const item = s.r.sim.downloadControl.last();
+    if (!item) throw new Error('no download');
+    return { item, id: () => id };
+  }
+
+  it('shows its toast, follows its progress and closes at 100 %', async () => {
+    const s = await start();
+    const { item, id } = await served(s);
+    const toast = id() as number;
+    expect(s.engine.activeIds()).toEqual([toast]);
+    expect(s.page(toast).getElementById('message')?.textContent).toBe('report.zip');
+    s.r.sim.downloadControl.progress(item, 10 * 1048576);
+    await s.flush();
+    expect(s.page(toast).getElementById('progressNow')?.style.width).toBe('50%');
+    s.r.sim.downloadControl.complete(item);
+    await s.flush(5);
+    expect(item.getState()).toBe('completed');
+    expect(s.engine.activeIds()).toEqual([]);
+    expect(toastWindows(s.r)).toEqual([]);
+  });
+
+  it('its close button cancels it', async () => {
+    const s = await start();
+    const { item, id } = await served(s);
+    await s.r.sim.pageControl.eval(s.toastWindow(id() as number), `document.getElementById('close').click()`);
+    await s.flush(5);
+    expect(item.getState()).toBe('cancelled');
+    expect(toastWindows(s.r)).toEqual([]);
+  });
+});
+
 describe('the start-up configuration', () => {
   it.each([
     ['ko', 'Noto Sans KR'],
