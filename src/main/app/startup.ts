@@ -12,9 +12,12 @@ import * as mainWin from '../windows/mainWin';
 import { initRegistry } from '../windows/windowRouter';
 import { loadFunctionKeys } from '../state/functionKeys';
 import { initSessionListener } from '../network/session';
-import { addAppListeners, deepLinkArgument, deliverDeepLink, openDeepLinkQueue } from './appHooks';
+import { addAppListeners, afterMainWindowStep } from './appHooks';
 import { setApplicationHooks } from '../core/application';
+import { setDeepLinkUrl } from '../deeplink/deeplink';
+import { getDeeplinkLaunchUrl, setDeeplinkUrlParams } from '../deeplink/launch';
 import { checkUpdate } from '../updates/updateEntry';
+import { applyGpuBootLevel, endUnconfirmedBoot } from '../core/gpuBoot';
 import { AppSetting, isOn } from '../core/buildSettings';
 import { Config, ConfigStore, config } from '../core/config';
 import { initLanguage, t } from '../core/language/language';
@@ -27,12 +30,6 @@ export { addAppListeners };
 // ---- slots of modules that come later -------------------------------------
 // Each is a no-op until its module exists; start-up goes on without it.
 
-/** Slot: the GPU boot guard chooses and applies this boot's level (0 until it lands). */
-function applyGpuBootLevel(): number {
-  return 0;
-}
-/** Slot: registers the client as the handler of the deep-link scheme and stores the launch link's parameters. */
-function registerDeepLinkScheme(_launchUrl: string | undefined): void {}
 /** Slot: the approved download roots. */
 function initDownloadRoots(): void {}
 /** Slot: the application menus. */
@@ -109,6 +106,8 @@ export function setAppBeforeReady(): boolean {
   let gpuBootLevel = 0;
   try {
     gpuBootLevel = applyGpuBootLevel();
+    // A quit or relaunch before the main window showed is no GPU failure.
+    app.once('quit', endUnconfirmedBoot);
   } catch (err) {
     logError('applyGpuBootLevel', err);
   }
@@ -177,8 +176,9 @@ export const AFTER_READY_STEPS: readonly StartupStep[] = [
     awaited: false,
     run: () => {
       if (!isOn('USE_DEEPLINK')) return;
-      launchUrl = deepLinkArgument(process.argv);
-      registerDeepLinkScheme(launchUrl);
+      setDeepLinkUrl();
+      launchUrl = getDeeplinkLaunchUrl(process.argv);
+      if (launchUrl !== undefined) setDeeplinkUrlParams(launchUrl);
     },
   },
   { name: 'functionKeys', awaited: true, run: () => loadFunctionKeys() },
@@ -198,10 +198,7 @@ export const AFTER_READY_STEPS: readonly StartupStep[] = [
     // Routing a link needs the main window's page, so links wait for it.
     name: 'coldStartDeepLink',
     awaited: false,
-    run: () => {
-      if (launchUrl !== undefined) deliverDeepLink(launchUrl);
-      openDeepLinkQueue();
-    },
+    run: () => afterMainWindowStep(launchUrl),
   },
   // After the main window has started loading: an update request on an unsteady
   // network can restart the engine's network service under its first navigation.

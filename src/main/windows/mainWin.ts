@@ -13,6 +13,7 @@ import { redactUrl } from '../../shared/redact';
 import { relaunchApp } from '../core/application';
 import { AppSetting, isOn } from '../core/buildSettings';
 import { config } from '../core/config';
+import { confirmBootSuccess } from '../core/gpuBoot';
 import { browserModeParam, FULL_DEFAULT_HEIGHT, FULL_DEFAULT_WIDTH, miniHeight } from './displayMode';
 import { t } from '../core/language/language';
 import { guarded, log, logError } from '../core/logger';
@@ -86,8 +87,6 @@ function startScreenLockMonitor(): void {}
 function closeFindBox(): void {}
 function hideFindBox(): void {}
 function repositionFindBox(): void {}
-/** Slot: tell the GPU boot guard that this boot showed its window. */
-function confirmGpuBoot(): void {}
 /** Clears the tray badge and the frame flashing for the main window. */
 function clearBadgeAndFlash(w: BrowserWindow): void {
   changeTrayBadgeState(false, w);
@@ -478,7 +477,7 @@ function installHandlers(w: BrowserWindow): void {
     guarded('mainWin.ready-to-show', () => {
       if (w.isDestroyed()) return;
       w.show();
-      confirmGpuBoot();
+      confirmBootSuccess();
     }),
   );
 

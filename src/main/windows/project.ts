@@ -14,8 +14,8 @@ import { BrowserWindow, type Event, type IpcMainEvent } from 'electron';
 import { redactUrl } from '../../shared/redact';
 import { isHttpUrl } from '../../shared/values';
 import { isAppDomain, isUnderServiceBase } from '../trust/trust';
-import { deepLinkArgument } from '../app/appHooks';
 import { isOn } from '../core/buildSettings';
+import { detectDeeplinkLaunch, setDeeplinkUrlParams } from '../deeplink/launch';
 import { config } from '../core/config';
 import { guarded, log, logError } from '../core/logger';
 import { setAcceleratorToTargetWindowForWindowsOs } from '../links/keys';
@@ -62,10 +62,6 @@ export interface ProjectWindowHooks {
   clearBadgeAndFlash(win: BrowserWindow): void;
   /** The network-error detection's handling of a counted load failure. */
   afterDidFailLoad(win: BrowserWindow, errorCode: number, errorDescription: string, validatedURL: string, isMainFrame: boolean): void;
-  /** Whether this process was launched by a deep link of the client's scheme. */
-  detectDeeplinkLaunch(): boolean;
-  /** Reads the launching link's parameters into the shell state (`deeplinkParams`, `parsedDeeplinkParams`). */
-  setDeeplinkUrlParams(): void;
 }
 
 const defaultHooks: ProjectWindowHooks = {
@@ -77,8 +73,6 @@ const defaultHooks: ProjectWindowHooks = {
   clearBadgeAndFlash: () => {},
   afterDidFailLoad: (_win, errorCode, errorDescription, validatedURL) =>
     log.info(`[project] did-fail-load code=${errorCode} description=${errorDescription} url=${redactUrl(validatedURL)}`),
-  detectDeeplinkLaunch: () => deepLinkArgument(process.argv) !== undefined,
-  setDeeplinkUrlParams: () => {},
 };
 
 const seam = createSeam<ProjectWindowHooks>(defaultHooks);
@@ -343,8 +337,8 @@ export function takeDeeplinkHrefOverride(): string | null {
 function loadTarget(url: string): string {
   let override: string | null = null;
   try {
-    if (seam.hooks.detectDeeplinkLaunch()) {
-      seam.hooks.setDeeplinkUrlParams();
+    if (detectDeeplinkLaunch()) {
+      setDeeplinkUrlParams();
       override = takeDeeplinkHrefOverride();
     }
   } catch (err) {
