@@ -43,6 +43,12 @@ export interface BootOptions {
   entry?: string;
 }
 
+/**
+ * A bound for `settle` with room for slow disks: local pages read their files
+ * from disk, which a busy machine can hold up for many event-loop turns.
+ */
+export const PATIENT_SETTLE_TURNS = 200_000;
+
 export interface Booted {
   /** The simulated `electron` module the client is wired to. */
   electron: SimElectron;

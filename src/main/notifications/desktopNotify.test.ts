@@ -5,16 +5,13 @@
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { join } from 'node:path';
-import { boot, type Booted, type BootOptions } from '../../../testing/harness/boot';
+import { boot, PATIENT_SETTLE_TURNS, type Booted, type BootOptions } from '../../../testing/harness/boot';
 import type { SimDownloadItem } from '../../../testing/desktop/downloadItem';
 
 type Engine = typeof import('./desktopNotify');
 type Front = typeof import('./customNoti');
 type Hooks = typeof import('./hooks');
 type SimWindow = ReturnType<Booted['sim']['windowsControl']['windows']>[number];
-
-/** Room for slow disks: pages read their files from disk, which a busy machine can hold up for many turns. */
-const TURNS = 200_000;
 
 let run: Booted | null = null;
 afterEach(() => {
@@ -51,11 +48,11 @@ async function start(opts: BootOptions = {}): Promise<Started> {
   const main = r.sim.windowsControl.windows()[0];
   if (!main) throw new Error('no main window');
   const flush = async (ms = 0): Promise<void> => {
-    await r.settle(TURNS);
+    await r.settle(PATIENT_SETTLE_TURNS);
     await vi.advanceTimersByTimeAsync(ms);
-    await r.settle(TURNS);
+    await r.settle(PATIENT_SETTLE_TURNS);
     await vi.advanceTimersByTimeAsync(0);
-    await r.settle(TURNS);
+    await r.settle(PATIENT_SETTLE_TURNS);
   };
   const toastWindow = (id: number): SimWindow => {
     const index = engine.activeIds().indexOf(id);

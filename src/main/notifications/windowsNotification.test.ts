@@ -6,14 +6,11 @@
  * user only.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { boot, signIn, type Booted, type BootOptions } from '../../../testing/harness/boot';
+import { boot, PATIENT_SETTLE_TURNS, signIn, type Booted, type BootOptions } from '../../../testing/harness/boot';
 import type { SimNotification } from '../../../testing/desktop/notification';
 
 type Native = typeof import('./windowsNotification');
 type SimWindow = ReturnType<Booted['sim']['windowsControl']['windows']>[number];
-
-/** Room for slow disks: pages read their files from disk, which a busy machine can hold up for many turns. */
-const TURNS = 200_000;
 
 let run: Booted | null = null;
 afterEach(() => {
@@ -51,15 +48,15 @@ async function start(opts: BootOptions = {}): Promise<Started> {
     main,
     show: async (request) => {
       const answer = await r.sim.pageControl.eval(main, `DesktopNotiApi.showNativeNotification(${JSON.stringify(request)})`);
-      await r.settle(TURNS);
+      await r.settle(PATIENT_SETTLE_TURNS);
       return answer;
     },
     ready: async (userId) => {
       await r.sim.pageControl.eval(main, `DesktopNotiApi.notificationReady(${JSON.stringify(userId)})`);
-      await r.settle(TURNS);
+      await r.settle(PATIENT_SETTLE_TURNS);
     },
     received: async () => {
-      await r.settle(TURNS);
+      await r.settle(PATIENT_SETTLE_TURNS);
       return (await r.sim.pageControl.eval(main, `window.__got`)) as unknown[];
     },
     toast: (id) => {
@@ -124,10 +121,10 @@ describe('showing', () => {
     const other = new s.r.electron.BrowserWindow({ show: false, webPreferences: { preload: s.main.__sim.options.webPreferences?.preload ?? '' } });
     await other.loadURL(s.r.service.url('miniMain.act'));
     await s.r.sim.pageControl.eval(other as never, `DesktopNotiApi.closeNativeNotification(${JSON.stringify(id)})`);
-    await s.r.settle(TURNS);
+    await s.r.settle(PATIENT_SETTLE_TURNS);
     expect(s.toast(id).visible).toBe(true);
     await s.r.sim.pageControl.eval(s.main, `DesktopNotiApi.closeNativeNotification(${JSON.stringify(id)})`);
-    await s.r.settle(TURNS);
+    await s.r.settle(PATIENT_SETTLE_TURNS);
     expect(s.toast(id).visible).toBe(false);
   });
 });
@@ -138,7 +135,7 @@ describe('clicks', () => {
     const id = await s.show(CHAT);
     s.r.sim.windowsControl.userMinimize(s.main);
     s.r.sim.notificationControl.click(s.toast(id));
-    await s.r.settle(TURNS);
+    await s.r.settle(PATIENT_SETTLE_TURNS);
     expect(s.main.isMinimized()).toBe(false);
     expect(s.main.isVisible()).toBe(true);
     expect(s.r.sim.windowsControl.focused()).toBe(s.main);
@@ -192,7 +189,7 @@ describe('clicks', () => {
     await s.ready('u1');
     const id = await s.show(CHAT);
     await s.main.loadURL(s.r.service.url('miniMain.act'));
-    await s.r.settle(TURNS);
+    await s.r.settle(PATIENT_SETTLE_TURNS);
     await s.r.sim.pageControl.eval(s.main, `window.__got = []; DesktopNotiApi.onNativeNotification((t) => window.__got.push(t));`);
     s.r.sim.notificationControl.click(s.toast(id));
     expect(await s.received()).toEqual([]);
