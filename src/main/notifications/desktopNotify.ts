@@ -19,7 +19,7 @@
 import { BrowserWindow, screen, type DownloadItem, type WebContents } from 'electron';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { ListenRole } from '../../shared/requestTable';
+import type { ArgOf, ListenRole } from '../../shared/requestTable';
 import { isRecord } from '../../shared/json';
 import { log, logError } from '../core/logger';
 import { localPagePath, preloadPath, secureWebPreferences, setWindowRole } from '../windows/windowOptions';
@@ -674,15 +674,14 @@ export function cancelAllDownloads(): void {
 // ---- messages of the toast pages --------------------------------------------------------
 
 /** The shown toast whose page is `sender`, when it is the toast `id`. */
-function toastOfSender(sender: WebContents, id: unknown): ActiveToast | null {
-  if (typeof id !== 'number') return null;
+function toastOfSender(sender: WebContents, id: number): ActiveToast | null {
   const toast = findActive(id);
   if (!toast || !isNotificationWindow(toast.win) || toast.win.webContents !== sender) return null;
   return toast;
 }
 
 /** The page of toast `id` asks to close it (100 % reached, or cancelled). */
-export function handleToastClose(sender: WebContents, id: unknown): void {
+export function handleToastClose(sender: WebContents, id: ArgOf<'toast.close'>): void {
   const toast = toastOfSender(sender, id);
   if (!toast) {
     log.warn('[notification] toast close refused: not from that toast\'s own page');
@@ -692,9 +691,8 @@ export function handleToastClose(sender: WebContents, id: unknown): void {
 }
 
 /** The close button of a toast's page: closes the toast and cancels its download. Only the `id` of the page's record is read. */
-export function handleToastCloseButton(sender: WebContents, record: unknown): void {
-  const id = isRecord(record) ? record.id : undefined;
-  const toast = toastOfSender(sender, id);
+export function handleToastCloseButton(sender: WebContents, record: ArgOf<'toast.closeButton'>): void {
+  const toast = toastOfSender(sender, record.id);
   if (!toast) {
     log.warn('[notification] toast close button refused: not from that toast\'s own page');
     return;

@@ -98,11 +98,14 @@ describe('showing', () => {
     ['a user of 257 characters', { userId: 'u'.repeat(257) }],
     ['an unknown code', { code: 'PAYMENT' }],
     ['a title that is not text', { title: 7 }],
+    ['no body', { body: undefined }],
+    ['a user given as a number', { userId: 7 }],
     ['a launch argument over 16000 characters', { data: Object.fromEntries(['ROOM_SRNO', 'ZORIDU_SRNO', 'ZORIDU_COMMT_SRNO', 'ZORIDU_REMARK_SRNO', 'ALARM_ACTION', 'CONTROL_CD', 'CONTROL_MSG', 'MESSAGE_SRNO', 'isReadConfrimPush'].map((k) => [k, '"'.repeat(512)])) }],
-  ])('refuses %s with false and shows nothing', async (_name, change) => {
+  ])('refuses %s with false, shows nothing and logs nothing', async (_name, change) => {
     const s = await start();
     expect(await s.show({ ...CHAT, ...change })).toBe(false);
     expect(toastsFromXml(s.r)).toEqual([]);
+    expect([...s.r.log.find('noti.show'), ...s.r.log.find('[notification]')]).toEqual([]);
   });
 
   it.each([

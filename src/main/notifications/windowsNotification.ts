@@ -18,32 +18,22 @@
 import { Notification, type ActivationArguments, type IpcMainEvent, type WebContents } from 'electron';
 import { randomUUID } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
-import type { ListenRole } from '../../shared/requestTable';
+import type { ArgOf, ListenRole } from '../../shared/requestTable';
 import { isRecord } from '../../shared/json';
+import {
+  MAX_DATA_VALUE_LENGTH,
+  MAX_USER_ID_LENGTH,
+  NOTIFICATION_CODES,
+  TARGET_DATA_KEYS,
+  type NotificationCode,
+  type TargetDataKey,
+} from '../../shared/notificationTarget';
 import { log, logError } from '../core/logger';
 import { getMainWindowRef } from '../core/mainWindowRef';
 import { senderUrlOf } from '../trust/sender';
 import { isOnOrigin, isWebOrigin, webOriginOf } from '../trust/trust';
 import { toastIconPath } from './desktopNotify';
 
-export const NOTIFICATION_CODES = ['CHATTING', 'ALARM', 'LETTER', 'CALENDAR'] as const;
-export type NotificationCode = (typeof NOTIFICATION_CODES)[number];
-
-/** The only keys a target's `data` may hold. */
-export const TARGET_DATA_KEYS = [
-  'ROOM_SRNO',
-  'ZORIDU_SRNO',
-  'ZORIDU_COMMT_SRNO',
-  'ZORIDU_REMARK_SRNO',
-  'ALARM_ACTION',
-  'CONTROL_CD',
-  'CONTROL_MSG',
-  'MESSAGE_SRNO',
-  'isReadConfrimPush',
-] as const;
-
-export const MAX_USER_ID_LENGTH = 256;
-export const MAX_DATA_VALUE_LENGTH = 512;
 export const MAX_LAUNCH_ARGUMENT_LENGTH = 16_000;
 export const MAX_TITLE_LENGTH = 256;
 export const MAX_BODY_LENGTH = 2048;
@@ -60,7 +50,7 @@ export interface NotificationTarget {
   origin: string;
   userId: string;
   code: NotificationCode;
-  data: Partial<Record<(typeof TARGET_DATA_KEYS)[number], TargetValue>>;
+  data: Partial<Record<TargetDataKey, TargetValue>>;
 }
 
 interface ShownToast {
@@ -152,16 +142,24 @@ function remember<T>(list: T[], value: T): void {
 
 // ---- requests ---------------------------------------------------------------
 
-/** Shows a native toast for the asking page: its id, or false for anything against the rules. */
-export function showNativeNotification(event: IpcMainEvent, request: unknown): string | false {
+/**
+ * Shows a native toast for the asking page: its id, or false for anything
+ * against the rules. The request's own fields were read by its row (a user,
+ * a known code, texts, and data of the allowed keys with short plain values);
+ * the rest are the page's origin and the launch argument's length.
+ */
+export function showNativeNotification(event: IpcMainEvent, request: ArgOf<'noti.show'>): string | false {
   try {
-    if (!isNativeSupported() || !isRecord(request)) return false;
+    if (!isNativeSupported()) return false;
     const { title, body, userId, code } = request;
-    const given = isRecord(request.data) ? request.data : {};
-    const data: Record<string, unknown> = {};
-    for (const key of TARGET_DATA_KEYS) if (Object.hasOwn(given, key)) data[key] = given[key];
-    const target = { id: randomUUID(), origin: webOriginOf(senderUrlOf(event)), userId, code, data };
-    if (!isValidTarget(target) || typeof title !== 'string' || typeof body !== 'string') return false;
+    const origin = webOriginOf(senderUrlOf(event));
+    if (origin === null) return false;
+    const data: NotificationTarget['data'] = {};
+    for (const key of TARGET_DATA_KEYS) {
+      const value = request.data[key];
+      if (value !== undefined) data[key] = value;
+    }
+    const target: NotificationTarget = { id: randomUUID(), origin, userId, code, data };
     const launch = launchArgument(target);
     if (launch.length > MAX_LAUNCH_ARGUMENT_LENGTH) return false;
 
@@ -179,8 +177,8 @@ export function showNativeNotification(event: IpcMainEvent, request: unknown): s
 }
 
 /** Closes toast `id`, only for the page that showed it. */
-export function closeNativeNotification(event: IpcMainEvent, id: unknown): void {
-  if (typeof id !== 'string') return;
+export function closeNativeNotification(event: IpcMainEvent, id: ArgOf<'noti.close'>): void {
+  if (id === undefined) return;
   const entry = shown.get(id);
   if (!entry || entry.contents !== event.sender) return;
   shown.delete(id);
@@ -188,10 +186,9 @@ export function closeNativeNotification(event: IpcMainEvent, id: unknown): void 
 }
 
 /** The main window's page declares itself ready for clicked targets, as user `userId`. */
-export function notificationReady(event: IpcMainEvent, userId: unknown): void {
+export function notificationReady(event: IpcMainEvent, userId: ArgOf<'noti.ready'>): void {
   const main = getMainWindowRef();
   if (!main || event.sender !== main.webContents) return;
-  if (typeof userId !== 'string' || userId === '') return;
   const server = webOriginOf(senderUrlOf(event));
   if (server === null) return;
   ready = { contents: event.sender, server, userId };
