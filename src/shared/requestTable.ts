@@ -116,6 +116,8 @@ const listen = 'listen';
 
 /** A placement of a window a page asks for. */
 const windowPlacement = { url, title: text(), width: pixels, height: pixels, x: place, y: place };
+/** Longest drawing the capture overlay may send: a PNG data address of a whole 5K display with room to spare. */
+const MAX_DRAWING_LENGTH = 64 * 1024 * 1024;
 /** A room number as pages give it. */
 const roomRecord = record({ _ROOM_SRNO: numberText });
 
@@ -372,10 +374,39 @@ export const REQUESTS = {
   'widget.menu': { mode: send, guard: 'open', owner: 'alarmWidget', arg: undeclared },
 
   // Capture
-  'capture.start': { mode: send, guard: 'service', owner: 'capture', arg: roomRecord },
-  'capture.image': { mode: send, guard: 'open', owner: 'capture', arg: undeclared },
-  'capture.close': { mode: send, guard: 'open', owner: 'capture', arg: undeclared },
-  'capture.clear': { mode: send, guard: 'open', owner: 'capture', arg: undeclared },
+  'capture.start': {
+    mode: send,
+    guard: 'service',
+    owner: 'capture',
+    arg: record({
+      _ROOM_SRNO: numberText,
+      TOOL_TYPE: plainText,
+      transparent: flag,
+      frame: flag,
+      resizable: flag,
+      movable: flag,
+      enableLargerThanScreen: flag,
+    }),
+  },
+  'capture.image': {
+    mode: send,
+    guard: 'open',
+    owner: 'capture',
+    arg: record({
+      top: place,
+      left: place,
+      width: pixels,
+      height: pixels,
+      docWidth: pixels,
+      docHeight: pixels,
+      screenX: place,
+      screenY: place,
+      // A drawing over a whole 5K display can take many megabytes as a PNG data address.
+      annotationDataUrl: text(MAX_DRAWING_LENGTH),
+    }),
+  },
+  'capture.close': { mode: send, guard: 'open', owner: 'capture', arg: none },
+  'capture.clear': { mode: send, guard: 'open', owner: 'capture', arg: none },
 
   // Cloud pickers and external sign-in
   'dropbox.open': { mode: send, guard: 'open', owner: 'thirdParty', arg: roomRecord },

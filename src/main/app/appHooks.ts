@@ -186,8 +186,10 @@ export function isSubScreenUrl(url: string): boolean {
   return !mainPages.some((p) => p !== '' && lower.includes(p.toLowerCase()));
 }
 
+/** Capture overlays cover their own display exactly and are never moved or held to a minimum. */
 function isSpare(win: BrowserWindow): boolean {
-  return !mainWin.isMain(win) && windowRole(win) !== 'main' && windowRole(win) !== 'project';
+  const role = windowRole(win);
+  return !mainWin.isMain(win) && role !== 'main' && role !== 'project' && role !== 'capture';
 }
 
 /**

@@ -36,6 +36,7 @@ import { getMainWindowRef } from '../core/mainWindowRef';
 import { isFromMainFrame, isTrustedSender, senderUrlOf, type RequestEvent } from '../trust/sender';
 import { appHandlers } from './handlers/app';
 import { badgeHandlers } from './handlers/badge';
+import { captureHandlers } from './handlers/capture';
 import { chatHandlers } from './handlers/chat';
 import { commHandlers } from './handlers/comm';
 import { deviceHandlers } from './handlers/device';
@@ -397,7 +398,7 @@ export function sendToPage(contents: WebContents, role: ListenRole, record: unkn
 
 /** The handlers that live with the dispatcher's own modules. */
 function ownHandlers(): HandlerSet[] {
-  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, notificationHandlers];
+  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, notificationHandlers, captureHandlers];
 }
 
 /**

@@ -23,7 +23,6 @@ const NOT_BUILT_YET = new Set([
   'autoLaunch',
   'desktopSetMode',
   'alarmWidget',
-  'capture',
   'thirdParty',
   'user',
   'login',
