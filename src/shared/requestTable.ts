@@ -315,12 +315,12 @@ export const REQUESTS = {
     memberKeys: ['requestId'],
   },
   'download.selectFolder': { mode: send, guard: 'service', owner: 'download', arg: undeclared },
-  'update.auto': { mode: send, guard: 'service', owner: 'updator', arg: record({ isSilentUpdate: plainValue, updateChannel: word }) },
+  'update.auto': { mode: send, guard: 'service', owner: 'updator', arg: record({ isSilentUpdate: flag, updateChannel: word }) },
   'update.checkManual': {
     mode: send,
     guard: 'service',
     owner: 'updator',
-    arg: record({ updateChannel: word, cameFrom: key, showPopupDialog: plainValue }),
+    arg: record({ updateChannel: word, cameFrom: key, showPopupDialog: flag }),
   },
 
   // Network errors
@@ -357,7 +357,7 @@ export const REQUESTS = {
     arg: list(record({ key: neededText(), val: anyValue })),
     memberKeys: ['[].key'],
   },
-  'settings.autoLaunch': { mode: send, guard: 'service', owner: 'autoLaunch', arg: undeclared },
+  'settings.autoLaunch': { mode: send, guard: 'service', owner: 'autoLaunch', arg: record({ enableAutoLaunch: flag }) },
   'settings.fit': { mode: send, guard: 'service', owner: 'settings', arg: undeclared },
   'mode.set': { mode: send, guard: 'service', owner: 'desktopSetMode', arg: undeclared },
   'mode.change': { mode: send, guard: 'service', owner: 'desktopSetMode', arg: undeclared },

@@ -29,6 +29,7 @@ const HANDLER_SETS: Record<string, string> = {
   popup: 'popupHandlers',
   project: 'projectHandlers',
   state: 'stateHandlers',
+  updates: 'updateHandlers',
   user: 'userHandlers',
   windowsStatus: 'windowsStatusHandlers',
 };

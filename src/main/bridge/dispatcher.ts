@@ -39,6 +39,7 @@ import { badgeHandlers } from './handlers/badge';
 import { captureHandlers } from './handlers/capture';
 import { chatHandlers } from './handlers/chat';
 import { commHandlers } from './handlers/comm';
+import { updateHandlers } from './handlers/updates';
 import { deviceHandlers } from './handlers/device';
 import { linkHandlers } from './handlers/links';
 import { localeHandlers } from './handlers/locale';
@@ -398,7 +399,7 @@ export function sendToPage(contents: WebContents, role: ListenRole, record: unkn
 
 /** The handlers that live with the dispatcher's own modules. */
 function ownHandlers(): HandlerSet[] {
-  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, notificationHandlers, captureHandlers];
+  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, notificationHandlers, captureHandlers, updateHandlers];
 }
 
 /**

@@ -28,6 +28,8 @@ import { createTempWindow } from './chat';
 import { setMainWindowRef } from '../core/mainWindowRef';
 import { localPagePath, setWindowRole } from './windowOptions';
 import { initWindowStatusIfMissing as initWindowStatusInPage, updateWindowState } from './windowsStatus';
+import { checkUpdateAfterLoad } from '../updates/autoUpdater';
+import { init as startIdleMonitor } from '../updates/screenLock';
 
 export const RELOAD_WINDOW_MS = 60_000;
 export const RELOAD_MAX_ATTEMPTS = 3;
@@ -82,8 +84,6 @@ function updateWindowStatus(update: WindowStatusUpdate): void {
 }
 /** Slot: the load watchdog of the network-error detection (origin label `mainWin`). */
 function startLoadWatchdog(_w: BrowserWindow, _retryUrl: string): void {}
-/** Slot: the idle monitor of the screen lock. */
-function startScreenLockMonitor(): void {}
 /** Slots: the find-in-page box. */
 function closeFindBox(): void {}
 function hideFindBox(): void {}
@@ -122,8 +122,6 @@ function fillChatPool(w: BrowserWindow): void {
     })
     .catch((err: unknown) => logError('mainWin.fillChatPool', err));
 }
-/** Slot: the update check of a special channel after a finished load. */
-function updateCheckAfterLoad(): void {}
 /** Initialises the window-status record when the page has none. */
 function initWindowStatusIfMissing(_w: BrowserWindow): void {
   void initWindowStatusInPage();
@@ -266,7 +264,7 @@ function create(): void {
     // A failed load is handled by did-fail-load.
   });
   startLoadWatchdog(w, mainUrl);
-  startScreenLockMonitor();
+  startIdleMonitor(live);
   closeFindBox();
 }
 
@@ -567,7 +565,7 @@ function onFinishLoad(w: BrowserWindow): void {
   wc.setZoomFactor(1);
   wc.setVisualZoomLevelLimits(1, 1).catch((err: unknown) => logError('mainWin.setVisualZoomLevelLimits', err));
   if (url.includes('main.act') || url.includes('miniMain.act')) fillChatPool(w);
-  updateCheckAfterLoad();
+  checkUpdateAfterLoad(url);
   initWindowStatusIfMissing(w);
 }
 
