@@ -339,9 +339,10 @@ export const REQUESTS = {
     arg: record({ error: anyValue, url, resourceType: key, roomKey: key }),
     memberKeys: ['roomKey'],
   },
-  'errorPopup.online': { mode: send, guard: 'open', owner: 'errorPopup', arg: undeclared },
-  'errorPopup.close': { mode: send, guard: 'open', owner: 'errorPopup', arg: undeclared },
-  'errorPopup.cancel': { mode: send, guard: 'open', owner: 'errorPopup', arg: undeclared },
+  'errorPopup.online': { mode: send, guard: 'open', owner: 'errorPopup', arg: record({ status: key }) },
+  'errorPopup.close': { mode: send, guard: 'open', owner: 'errorPopup', arg: none },
+  'errorPopup.cancel': { mode: send, guard: 'open', owner: 'errorPopup', arg: none },
+  'errorPopup.probe': { mode: promise, guard: 'open', owner: 'errorPopup', arg: none },
 
   // Find in page
   'find.forward': { mode: send, guard: 'open', owner: 'search', arg: text() },
@@ -593,6 +594,7 @@ export const BRIDGE_METHODS = {
     onlineStatusChanged: { request: 'errorPopup.online', arg: 'pass' },
     close: { request: 'errorPopup.close', arg: 'pass' },
     cancel: { request: 'errorPopup.cancel', arg: 'pass' },
+    checkOnline: { request: 'errorPopup.probe', arg: 'pass' },
   },
   alarmWidgetApi: {
     toggleAlwaysOnTop: { request: 'widget.toggleTop', arg: 'pass' },

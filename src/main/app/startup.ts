@@ -13,6 +13,7 @@ import * as mainWin from '../windows/mainWin';
 import { initRegistry } from '../windows/windowRouter';
 import { loadFunctionKeys } from '../state/functionKeys';
 import { initSessionListener } from '../network/session';
+import { installNetworkErrorHandling } from '../networkError';
 import { addAppListeners, afterMainWindowStep } from './appHooks';
 import { setApplicationHooks } from '../core/application';
 import { setDeepLinkUrl } from '../deeplink/deeplink';
@@ -181,6 +182,7 @@ export function registerWindowsNotification(): void {
 
 export const AFTER_READY_STEPS: readonly StartupStep[] = [
   { name: 'sessionPolicy', awaited: true, run: () => initSessionListener() },
+  { name: 'networkErrors', awaited: false, run: installNetworkErrorHandling },
   { name: 'language', awaited: true, run: () => initLanguage() },
   {
     name: 'deepLinkScheme',

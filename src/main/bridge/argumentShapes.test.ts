@@ -26,6 +26,7 @@ const HANDLER_SETS: Record<string, string> = {
   locale: 'localeHandlers',
   mainWindow: 'mainWindowHandlers',
   notification: 'notificationHandlers',
+  networkError: 'networkErrorHandlers',
   popup: 'popupHandlers',
   project: 'projectHandlers',
   state: 'stateHandlers',
@@ -146,6 +147,7 @@ describe('record rows', () => {
     ['popup.open', { title: long(MAX_TEXT_LENGTH) }, 'title'],
     ['chat.open', { target: long(MAX_KEY_LENGTH) }, 'target'],
     ['main.resize', { mode: long(MAX_KEY_LENGTH) }, 'mode'],
+    ['errorPopup.online', { status: { online: true } }, 'status'],
   ])('%s refuses %j (field %s)', (role, arg, field) => {
     expectRefused(role, arg, field);
   });
@@ -230,6 +232,7 @@ describe('rows that read no argument', () => {
     ['shell.quit', { reason: SECRET }],
     ['app.version', [1, 2]],
     ['main.focus', 'x'],
+    ['errorPopup.cancel', { url: 'https://attacker.example/' }],
     ['capture.close', { all: SECRET }],
   ])('%s hands its handler nothing for %j', (role, arg) => {
     expect(expectRead(role, arg)).toBeUndefined();

@@ -45,6 +45,7 @@ import { linkHandlers } from './handlers/links';
 import { localeHandlers } from './handlers/locale';
 import { mainWindowHandlers } from './handlers/mainWindow';
 import { notificationHandlers } from './handlers/notification';
+import { networkErrorHandlers } from './handlers/networkError';
 import { popupHandlers } from './handlers/popup';
 import { projectHandlers } from './handlers/project';
 import { stateHandlers } from './handlers/state';
@@ -399,7 +400,7 @@ export function sendToPage(contents: WebContents, role: ListenRole, record: unkn
 
 /** The handlers that live with the dispatcher's own modules. */
 function ownHandlers(): HandlerSet[] {
-  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, notificationHandlers, captureHandlers, updateHandlers];
+  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, notificationHandlers, captureHandlers, updateHandlers, networkErrorHandlers];
 }
 
 /**
