@@ -34,6 +34,12 @@ export interface BootOptions {
   ready?: boolean;
   /** Reuse this folder (a restart keeps the user's files). */
   root?: string;
+  /**
+   * The installed client carries its update feed file, answered by `updates`
+   * (default false: the client runs without updates, so no check of one run
+   * outlives it).
+   */
+  updateFeed?: boolean;
   /** Lets a test script the desktop before the client's entry runs. */
   before?: (sim: SimControls) => void | Promise<void>;
   /**
@@ -45,6 +51,12 @@ export interface BootOptions {
   /** The stand-in service's pages for a real browser engine (the Chromium page host). */
   browserPages?: boolean;
 }
+
+/**
+ * A bound for `settle` with room for slow disks: local pages read their files
+ * from disk, which a busy machine can hold up for many event-loop turns.
+ */
+export const PATIENT_SETTLE_TURNS = 200_000;
 
 export interface Booted {
   /** The simulated `electron` module the client is wired to. */
@@ -61,8 +73,8 @@ export interface Booted {
   downloads: string;
   /** `config.json` as it is on disk now ({} when absent or unreadable). */
   readConfig(): Record<string, JsonValue>;
-  /** Waits until the simulator has no work in flight. */
-  settle(): Promise<void>;
+  /** Waits until the simulator has no work in flight (`maxTurns`: how long it may take, in event-loop turns). */
+  settle(maxTurns?: number): Promise<void>;
   /** Imports a client module from this boot's module graph (path from the project root). */
   load<T = unknown>(path: string): Promise<T>;
   /** Ends this run and starts the client again on the same folder. */
@@ -147,7 +159,7 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   }
   const service = createService({ baseUrl: buildSettings.AppSetting.LOAD.URL, browser: opts.browserPages === true });
   service.attach(sim.network);
-  const updates = installUpdateFeed(sim, join(root, 'resources'));
+  const updates = installUpdateFeed(sim, join(root, 'resources'), opts.updateFeed === true);
 
   const logger = await import('../../src/main/core/logger');
   const log = captureLog(logger.log);
@@ -187,7 +199,7 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
         return {};
       }
     },
-    settle: () => sim.settle(),
+    settle: (maxTurns?: number) => sim.settle(maxTurns),
     load: <T>(path: string) => import(/* @vite-ignore */ new URL(path, projectRoot).href) as Promise<T>,
     async restart(next = {}) {
       endRun(logger.log, configModule.ConfigStore['config']);
@@ -225,12 +237,12 @@ export function feedUrl(): string {
 
 /**
  * The installed client's resources folder holds the feed file the packaging
- * writes there; the stand-in feed answers it, with the running version on
+ * writes there (when the test asks for updates); the stand-in feed answers it, with the running version on
  * "latest" (no update) until a test publishes another.
  */
-function installUpdateFeed(sim: SimControls, resources: string): UpdateFeed {
+function installUpdateFeed(sim: SimControls, resources: string, withFeedFile: boolean): UpdateFeed {
   mkdirSync(resources, { recursive: true });
-  writeFileSync(join(resources, 'app-update.yml'), feedYaml());
+  if (withFeedFile) writeFileSync(join(resources, 'app-update.yml'), feedYaml());
   sim.appControl.setResourcesPath(resources);
   const feed = createUpdateFeed(feedUrl());
   feed.publish('latest', sim.appControl.version());

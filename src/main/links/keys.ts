@@ -10,6 +10,7 @@ import { isServicePageUrl } from '../trust/trust';
 import { logError } from '../core/logger';
 import { isScreenLocked } from '../state/screenLock';
 import { getMainWindowRef } from '../core/mainWindowRef';
+import { isNotificationWindow } from '../notifications/desktopNotify';
 import { linkHooks } from './hooks';
 import { windowRole, type WindowRole } from '../windows/windowOptions';
 
@@ -96,17 +97,12 @@ function lockFrom(win: BrowserWindow): boolean {
   return true;
 }
 
-/** Toasts carry this marker; walks over all windows leave them alone. */
-function isToast(win: BrowserWindow): boolean {
-  return (win as BrowserWindow & { __isKivoNotificationWindow?: unknown }).__isKivoNotificationWindow === true;
-}
-
 /** The client's own small windows, which keep their places: toasts, the widget, child windows (find box, error popups). */
 const KEEPS_ITS_PLACE: ReadonlySet<WindowRole> = new Set(['toast', 'alarmWidget', 'findBox', 'errorPopup']);
 
 function keepsItsPlace(win: BrowserWindow): boolean {
   const role = windowRole(win);
-  return isToast(win) || (role !== null && KEEPS_ITS_PLACE.has(role)) || win.getParentWindow() !== null;
+  return isNotificationWindow(win) || (role !== null && KEEPS_ITS_PLACE.has(role)) || win.getParentWindow() !== null;
 }
 
 function isMiniMainPage(win: BrowserWindow): boolean {
