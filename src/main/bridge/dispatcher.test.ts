@@ -112,11 +112,11 @@ describe('listening', () => {
   });
 
   it('registers a handler only once, only for a role that pages send', () => {
-    d.register('media.status', () => 'granted');
-    expect(() => d.register('media.status', () => 'denied')).toThrow(/already has a handler/);
+    d.register('memo.toggleTop', () => 'granted');
+    expect(() => d.register('memo.toggleTop', () => 'denied')).toThrow(/already has a handler/);
     expect(() => d.register('noti.activation' as HandledRole, () => undefined)).toThrow(/not a request role/);
     expect(() => d.register('nope' as HandledRole, () => undefined)).toThrow(/not a request role/);
-    expect(sendRequest('media.status').answers).toEqual(['granted']);
+    expect(sendRequest('memo.toggleTop').answers).toEqual(['granted']);
   });
 });
 
@@ -129,16 +129,16 @@ describe('answers of wait requests', () => {
     }, false],
     ['false when its value cannot cross', () => () => 1, false],
   ])('answers %s, exactly once', (_name, handler, expected) => {
-    d.register('media.status', handler);
-    expect(sendRequest('media.status').answers).toEqual([expected]);
+    d.register('memo.toggleTop', handler);
+    expect(sendRequest('memo.toggleTop').answers).toEqual([expected]);
   });
 
   it('writes a failing handler to the log as the role and the error', () => {
-    d.register('media.status', () => {
+    d.register('memo.toggleTop', () => {
       throw new Error('boom');
     });
-    sendRequest('media.status');
-    expect(log.find('media.status == Error: boom')).toHaveLength(1);
+    sendRequest('memo.toggleTop');
+    expect(log.find('memo.toggleTop == Error: boom')).toHaveLength(1);
   });
 
   it('answers a long wait when it settles, without holding the caller', async () => {
@@ -151,14 +151,14 @@ describe('answers of wait requests', () => {
     await Promise.resolve();
     expect(ok.answers).toEqual(['/home/u/Downloads']);
 
-    d.register('login.moduleCheck', () => Promise.reject(new Error('late')));
-    const failed = sendRequest('login.moduleCheck');
+    d.register('noti.show', () => Promise.reject(new Error('late')));
+    const failed = sendRequest('noti.show');
     await new Promise((r) => setImmediate(r));
     expect(failed.answers).toEqual([false]);
   });
 
   it('answers false for a role without a handler, and logs a send request without one at verbose level', () => {
-    expect(sendRequest('user.whoAmI').answers).toEqual([false]);
+    expect(sendRequest('noti.show').answers).toEqual([false]);
     sendRequest('widget.pin', { pinned: true });
     expect(log.find('[ipc] widget.pin: no handler').map((l) => l.level)).toEqual(['verbose']);
   });

@@ -25,10 +25,6 @@ const NOT_BUILT_YET = new Set([
   'desktopSetMode',
   'alarmWidget',
   'capture',
-  'thirdParty',
-  'user',
-  'login',
-  'ipt',
   'desktop-notify',
 ]);
 

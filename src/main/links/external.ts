@@ -44,6 +44,23 @@ export function openInOsShell(url: unknown, { operation, allowSafeSchemes = fals
   }
 }
 
+/** Pages of the OS's own settings the client opens; fixed addresses, never page-given. */
+export const OS_SETTINGS_PAGES = {
+  /** macOS: the microphone page of the privacy settings. */
+  microphonePrivacy: 'x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone',
+} as const;
+
+/** Opens one of the OS's settings pages; a failure of the OS leaves a line in the log. */
+export function openOsSettingsPage(page: keyof typeof OS_SETTINGS_PAGES, operation: string): void {
+  try {
+    const target = OS_SETTINGS_PAGES[page];
+    log.info(`${operation}: handed to the OS : ${target}`);
+    shell.openExternal(target).catch((err: unknown) => logError(operation, err));
+  } catch (err) {
+    logError(operation, err);
+  }
+}
+
 /** The chat token of a link to the service's chat launcher page, or null for any other link. */
 function launcherChatToken(url: string): string | null {
   if (!isServicePage(url, 'launcher.act')) return null;
