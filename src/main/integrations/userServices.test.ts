@@ -55,7 +55,7 @@ async function start(platform: SimPlatform, answer: (call: ProgramCall) => Answe
 }
 
 /** Calls a wait method of `DesktopUserApi` from the main page: the answer, at once or when the main side gives it. */
-async function ask(s: Started, method: string, role: string, wait: () => Promise<void> = async () => {}): Promise<unknown> {
+async function ask(s: Started, method: string, role: string, wait: () => Promise<unknown> = async () => {}): Promise<unknown> {
   const before = s.r.sim.ipcControl.lateAnswers().length;
   const atOnce = await s.r.sim.pageControl.eval(s.main as never, `DesktopUserApi.${method}()`);
   await wait();
