@@ -15,16 +15,10 @@ const NOT_BUILT_YET = new Set([
   'memo',
   'windowsNotification',
   'settings',
-  'cacheClear',
   'download',
-  'updator',
-  'error',
-  'errorPopup',
   'search',
-  'autoLaunch',
   'desktopSetMode',
   'alarmWidget',
-  'capture',
   'desktop-notify',
 ]);
 

@@ -23,13 +23,9 @@ describe('runProgram', () => {
     expect(result).toEqual({ stdout: 'out ✓\r\n', stderr: 'err', code: 3 });
   });
 
-  it('a program that cannot start answers -1, as does a runner that throws', async () => {
+  it('a program that cannot start answers -1, as does a runner that fails', async () => {
     expect((await runProgram('/no/such/program', [])).code).toBe(-1);
-    programRunner.set({
-      run: () => {
-        throw new Error('boom');
-      },
-    });
-    await expect(runProgram(node, [])).resolves.toEqual({ stdout: '', stderr: 'boom', code: -1 });
+    programRunner.set({ run: () => Promise.reject(new Error('boom')) });
+    await expect(runProgram(node, [])).resolves.toEqual({ stdout: '', stderr: 'Error: boom', code: -1 });
   });
 });

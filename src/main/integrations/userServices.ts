@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { config } from '../core/config';
 import { log, logError } from '../core/logger';
 import { runProgram } from '../core/runProgram';
-import { openOsSettingsPage } from '../links/external';
+import { openFixedOsAddress } from '../links/external';
 
 /** The OS's `whoami` program, by its full path, so no program of the same name elsewhere stands in for it. */
 export function whoamiPath(): string {
@@ -72,5 +72,5 @@ export async function askForMediaAccess(): Promise<boolean> {
 /** macOS: opens the microphone page of the privacy settings. The request is answered without waiting for it. */
 export function openSystemPreferences(): void {
   if (process.platform !== 'darwin') return;
-  openOsSettingsPage('microphonePrivacy', 'openSystemPreferences');
+  void openFixedOsAddress('x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone', 'openSystemPreferences');
 }
