@@ -1,5 +1,5 @@
 /** The phone-dial requests: the dial window and the gateway relay. */
-import { iptGateway, showMenuBrenlowPhoneDial } from '../../integrations/ipt';
+import { iptGateway, showMenuBrenlowPhoneDial } from '../../tools/ipt';
 import type { HandlerSet } from '../dispatcher';
 
 export const iptHandlers = {

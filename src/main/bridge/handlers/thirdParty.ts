@@ -1,7 +1,7 @@
 /** The outside services' requests: the Dropbox chooser, the Google Drive picker, Google sign-in. */
-import { cancelFiles, chooseFiles, openDropBox } from '../../integrations/dropbox';
-import { driveInChat, driveInPost, openDriveInChat, openDrivePost } from '../../integrations/googleDrive';
-import { openSignin, signIn } from '../../integrations/googleLogin';
+import { cancelFiles, chooseFiles, openDropBox } from '../../tools/dropbox';
+import { driveInChat, driveInPost, openDriveInChat, openDrivePost } from '../../tools/googleDrive';
+import { openSignin, signIn } from '../../tools/googleLogin';
 import type { HandlerSet } from '../dispatcher';
 
 export const thirdPartyHandlers = {

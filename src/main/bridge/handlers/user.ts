@@ -1,6 +1,6 @@
 /** The desktop user's requests: the end of a logout, the OS user's name, the microphone permission. */
 import { logout } from '../../comm';
-import { askForMediaAccess, getMediaAccessStatus, getWhoAmI, getWhoAmINoneOption, openSystemPreferences } from '../../integrations/userServices';
+import { askForMediaAccess, getMediaAccessStatus, getWhoAmI, getWhoAmINoneOption, openSystemPreferences } from '../../tools/userServices';
 import type { HandlerSet } from '../dispatcher';
 
 export const userHandlers = {

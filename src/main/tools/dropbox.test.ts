@@ -28,7 +28,7 @@ async function start(full = false): Promise<Started> {
   const main = r.sim.windowsControl.windows()[0] as unknown as BrowserWindow;
   await main.loadURL(r.service.url(full ? 'main.act' : 'miniMain.act'));
   await r.settle();
-  return { r, main, dropbox: await r.load<Dropbox>('src/main/integrations/dropbox.ts') };
+  return { r, main, dropbox: await r.load<Dropbox>('src/main/tools/dropbox.ts') };
 }
 
 async function inPage(s: Started, win: BrowserWindow, script: string): Promise<void> {

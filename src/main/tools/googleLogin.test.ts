@@ -45,8 +45,8 @@ async function start(signedIn = false): Promise<Started> {
   return {
     r,
     main,
-    login: await r.load<GoogleLogin>('src/main/integrations/googleLogin.ts'),
-    drive: await r.load<GoogleDrive>('src/main/integrations/googleDrive.ts'),
+    login: await r.load<GoogleLogin>('src/main/tools/googleLogin.ts'),
+    drive: await r.load<GoogleDrive>('src/main/tools/googleDrive.ts'),
     googleLoads,
   };
 }

@@ -61,7 +61,7 @@ async function start(program: (folder: string, call: ProgramCall) => ProgramResu
       return new Promise((resolve) => setTimeout(() => resolve({ stdout: '', stderr: '', code: -1 }), opts?.timeoutMs ?? programs.DEFAULT_TIMEOUT_MS));
     },
   });
-  const login = await r.load<Login>('src/main/integrations/login.ts');
+  const login = await r.load<Login>('src/main/tools/login.ts');
   vi.useFakeTimers();
   return {
     r,

@@ -28,7 +28,7 @@ interface Started {
 async function start(): Promise<Started> {
   run = await boot({ appSetting: { OPTION: { USE_IPT: 'Y' } } });
   const main = await signIn(run);
-  return { r: run, main, ipt: await run.load<Ipt>('src/main/integrations/ipt.ts') };
+  return { r: run, main, ipt: await run.load<Ipt>('src/main/tools/ipt.ts') };
 }
 
 async function inPage(s: Started, win: BrowserWindow, script: string): Promise<void> {
