@@ -8,9 +8,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserWindow } from 'electron';
 import { boot, signIn, type Booted } from '../../../testing/harness/boot';
-import type { ProgramResult, RunOptions } from '../core/runProgram';
-
-type RunProgram = typeof import('../core/runProgram');
+import { fakePrograms, type ProgramAnswer, type ProgramCall } from '../../../testing/harness/programs';
 type Login = typeof import('./login');
 
 let run: Booted | null = null;
@@ -20,12 +18,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllEnvs();
 });
-
-interface ProgramCall {
-  file: string;
-  args: readonly string[];
-  opts: RunOptions | undefined;
-}
 
 interface Started {
   r: Booted;
@@ -43,24 +35,14 @@ interface Started {
  * `program` plays the check program: it gets the folder and answers the
  * result; `never` is a program that does not end before its time-out.
  */
-async function start(program: (folder: string, call: ProgramCall) => ProgramResult | 'never' = () => ({ stdout: '', stderr: '', code: 0 })): Promise<Started> {
+async function start(program: (folder: string, call: ProgramCall) => ProgramAnswer = () => ({ stdout: '', stderr: '', code: 0 })): Promise<Started> {
   run = await boot();
   const r = run;
   const folder = join(r.root, 'LocalAppData', 'Programs', 'kivoMini');
   mkdirSync(folder, { recursive: true });
   vi.stubEnv('LOCALAPPDATA', join(r.root, 'LocalAppData'));
   const main = await signIn(r);
-  const programs = await r.load<RunProgram>('src/main/core/runProgram.ts');
-  const calls: ProgramCall[] = [];
-  programs.programRunner.set({
-    run: (file, args, opts) => {
-      const call = { file, args: [...args], opts };
-      calls.push(call);
-      const result = program(folder, call);
-      if (result !== 'never') return Promise.resolve(result);
-      return new Promise((resolve) => setTimeout(() => resolve({ stdout: '', stderr: '', code: -1 }), opts?.timeoutMs ?? programs.DEFAULT_TIMEOUT_MS));
-    },
-  });
+  const calls = await fakePrograms(r, (call) => program(folder, call));
   const login = await r.load<Login>('src/main/tools/login.ts');
   vi.useFakeTimers();
   return {
@@ -91,7 +73,7 @@ describe('the check program', () => {
     expect(q.answer()).toBe('kim.minsu');
   });
 
-  it.each<[string, ProgramResult | 'never']>([
+  it.each<[string, ProgramAnswer]>([
     ['ends with an error', { stdout: '', stderr: 'The module is not registered.', code: 3 }],
     ['cannot start', { stdout: '', stderr: 'spawn ENOENT', code: -1 }],
     ['never ends', 'never'],

@@ -7,9 +7,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from 'electron';
 import { boot, signIn, type Booted } from '../../../testing/harness/boot';
 import type { SimPlatform } from '../../../testing/desktop/desktop';
-import type { ProgramResult, RunOptions } from '../core/runProgram';
-
-type RunProgram = typeof import('../core/runProgram');
+import { fakePrograms, type ProgramAnswer, type ProgramCall } from '../../../testing/harness/programs';
+import type { ProgramResult } from '../core/runProgram';
 
 let run: Booted | null = null;
 afterEach(() => {
@@ -19,38 +18,18 @@ afterEach(() => {
   vi.unstubAllEnvs();
 });
 
-interface ProgramCall {
-  file: string;
-  args: readonly string[];
-  opts: RunOptions | undefined;
-}
-
-/** What the fake OS answers a program with; `never` is a program that does not end before its time-out. */
-type Answer = ProgramResult | 'never';
-
 interface Started {
   r: Booted;
   main: BrowserWindow;
   calls: ProgramCall[];
 }
 
-async function start(platform: SimPlatform, answer: (call: ProgramCall) => Answer): Promise<Started> {
+async function start(platform: SimPlatform, answer: (call: ProgramCall) => ProgramAnswer): Promise<Started> {
   vi.stubEnv('SystemRoot', 'C:\\Windows');
   run = await boot({ platform });
   const r = run;
   const main = await signIn(r);
-  const programs = await r.load<RunProgram>('src/main/core/runProgram.ts');
-  const calls: ProgramCall[] = [];
-  programs.programRunner.set({
-    run: (file, args, opts) => {
-      const call = { file, args: [...args], opts };
-      calls.push(call);
-      const result = answer(call);
-      if (result !== 'never') return Promise.resolve(result);
-      // The helper kills such a program at its time-out and answers -1.
-      return new Promise((resolve) => setTimeout(() => resolve({ stdout: '', stderr: '', code: -1 }), opts?.timeoutMs ?? programs.DEFAULT_TIMEOUT_MS));
-    },
-  });
+  const calls = await fakePrograms(r, answer);
   return { r, main, calls };
 }
 
