@@ -88,6 +88,22 @@ describe('the chooser window', () => {
     ]);
   });
 
+  it("Dropbox's own windows open under the popup policy and go with the chooser", async () => {
+    const s = await start(true);
+    s.r.sim.network.route('https://www.dropbox.com', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<html></html>' }));
+    s.r.sim.network.route('https://evil.test', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<html></html>' }));
+    const chooser = await openChooser(s);
+    const contents = (chooser as unknown as import('../../../testing/desktop/browserWindow').SimBrowserWindow).webContents;
+    const dropboxWindow = s.r.sim.pageControl.openWindow(contents, { url: 'https://www.dropbox.com/chooser', frameName: 'dropbox' });
+    expect(s.r.sim.pageControl.openWindow(contents, { url: 'https://evil.test/chooser' })).toBeNull();
+    await s.r.settle();
+    expect(dropboxWindow?.webContents.getURL()).toBe('https://www.dropbox.com/chooser');
+    expect(dropboxWindow?.__sim.options.webPreferences).toMatchObject({ contextIsolation: true, nodeIntegration: false, sandbox: true });
+    expect(s.r.sim.shellControl.opened().map((c) => c.target)).toEqual(['https://evil.test/chooser']);
+    await inPage(s, chooser, chosen([]));
+    expect(dropboxWindow?.isDestroyed()).toBe(true);
+  });
+
   it('closed by the user, it is forgotten: the next request makes a new one and a late cancel still reaches the main page', async () => {
     const s = await start();
     const chooser = await openChooser(s);
