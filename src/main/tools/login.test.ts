@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { BrowserWindow } from 'electron';
 import { boot, signIn, type Booted } from '../../../testing/harness/boot';
 import { fakePrograms, type ProgramAnswer, type ProgramCall } from '../../../testing/harness/programs';
+
 type Login = typeof import('./login');
 
 let run: Booted | null = null;
