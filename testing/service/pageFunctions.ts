@@ -44,6 +44,7 @@ export const PAGE_FUNCTIONS = [
   'SettingPage.changeMode',
   'SettingPage.setAutoLaunch',
   'SetModePage.choose',
+  'GoogleDrive.OpenPickerAfterSign',
 ] as const;
 
 export type PageFunctionName = (typeof PAGE_FUNCTIONS)[number];
@@ -90,7 +91,7 @@ const RESULTS: readonly PageFunctionName[] = [
 /** Which page functions each kind of page has. */
 export const PAGE_FUNCTION_SETS = {
   signIn: [...OFTEN, 'GoogleLogin.googleMiniLoginCallback'],
-  main: [...OFTEN, ...LOCK, ...WORKSPACE, ...RESULTS, 'brenlowIPT.iptGateway'],
+  main: [...OFTEN, ...LOCK, ...WORKSPACE, ...RESULTS, 'brenlowIPT.iptGateway', 'GoogleDrive.OpenPickerAfterSign'],
   messenger: [...OFTEN, 'DesktopApi.Window.setState', ...RESULTS],
   drive: [...OFTEN, 'KivoDriveBridge.receiveBridge', 'FileUtil.downloadImprovedFileDownloadOnDesktop'],
   app: [...OFTEN, 'FileUtil.downloadImprovedFileDownloadOnDesktop'],

@@ -12,6 +12,7 @@ import { createTray } from '../menus/tray';
 import { createMenu, installMenuHooks, setMenuHooks } from '../menus/applicationMenu';
 import { setLinkHooks } from '../links/hooks';
 import { openIptSetting, openWindow, setSettingsHooks } from '../settings/settings';
+import { getIptSettings } from '../tools/ipt';
 import { reloadSetModeWindow } from '../windows/setMode';
 import * as mainWin from '../windows/mainWin';
 import { initRegistry } from '../windows/windowRouter';
@@ -49,7 +50,7 @@ function initMenus(): void {
   installMenuHooks();
   setLinkHooks({ openSettings: openWindow });
   setMenuHooks({ openIptSetting });
-  setSettingsHooks({ isAutoLaunchEnabled });
+  setSettingsHooks({ isAutoLaunchEnabled, lastPhoneSettings: () => getIptSettings() ?? null });
   setNetworkErrorHooks({ reloadSetModeWindow });
   createMenu();
 }

@@ -15,10 +15,6 @@ const NOT_BUILT_YET = new Set([
   'download',
   'search',
   'alarmWidget',
-  'thirdParty',
-  'user',
-  'login',
-  'ipt',
 ]);
 
 let run: Booted | null = null;

@@ -272,6 +272,15 @@ describe('the phone settings window', () => {
     expect(await openSettings(r, settings)).toBe(settingsWin);
   });
 
+  it('is initialised with the phone settings the phone pages handed over last', async () => {
+    const { r, settings, main } = await start({ appSetting: { OPTION: { USE_IPT: 'Y' } } });
+    await r.sim.pageControl.eval(main as never, 'DesktopIptApi.iptGateway({ TYPE: "INIT_SETTING", DATA: { extension: "77" } })');
+    await r.settle();
+    settings.openIptSetting();
+    await r.settle();
+    expect(r.service.callsOf('brenlowIptSetting.initSetting').map((c) => c.args)).toEqual([[{ extension: '77' }]]);
+  });
+
   it('is not offered by builds without the phone dial', async () => {
     const { r, settings } = await start();
     settings.openIptSetting();
