@@ -21,6 +21,7 @@ const HANDLER_SETS: Record<string, string> = {
   capture: 'captureHandlers',
   chat: 'chatHandlers',
   comm: 'commHandlers',
+  download: 'downloadHandlers',
   device: 'deviceHandlers',
   links: 'linkHandlers',
   locale: 'localeHandlers',

@@ -15,7 +15,8 @@ export type PageFunction =
   | 'MiniLock.clearTimer'
   | 'MiniLock.setLockSec'
   | 'Often.tryLogout'
-  | 'lockScreenInit';
+  | 'lockScreenInit'
+  | 'FileUtil.downloadImprovedFileDownloadOnDesktop';
 
 /** The script that calls `fn` with `args` inside a guard. */
 export function pageCallScript(fn: PageFunction, args: readonly JsonValue[] = []): string {
