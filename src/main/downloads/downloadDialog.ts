@@ -33,7 +33,7 @@ let menu: { openPath: DialogButton; showItemInFolder: DialogButton; closeDialog:
 export function DialogMenu(): { openPath: DialogButton; showItemInFolder: DialogButton; closeDialog: DialogButton } {
   menu ??= {
     openPath: { label: t('dictionary:open'), action: 'openPath' },
-    showItemInFolder: { label: t('common:menu.open', { val: t('dictionary:folder') }), action: 'showItemInFolder' },
+    showItemInFolder: { label: t('common:menu.open', { val: '$t(dictionary:folder)' }), action: 'showItemInFolder' },
     closeDialog: { label: t('dictionary:close'), action: 'close' },
   };
   return menu;
@@ -186,7 +186,8 @@ export async function selectDownloadPath(event: Pick<IpcMainEvent, 'sender'> | n
         const r = win ? await dialog.showSaveDialog(win, options) : await dialog.showSaveDialog(options);
         if (r.canceled || r.filePath === undefined || r.filePath === '') return;
         chosenFile = r.filePath;
-        chosenFolder = folderOf(r.filePath);
+        const f = folderOf(r.filePath);
+        chosenFolder = f.length > 1 && !/^[A-Za-z]:\/$/.test(f) ? f.slice(0, -1) : f;
       }
     } catch (err) {
       console.error('Dialog error:', err);

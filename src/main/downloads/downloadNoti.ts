@@ -217,7 +217,7 @@ export function handleWillDownload(_event: Event, item: DownloadItem, contents: 
     if (info.getSize() > TOAST_MIN_BYTES) {
       try {
         d.toastId = showDesktopNotifier('download', {
-          TITLE: t('common:alert.downloading', { val: t('dictionary:file') }),
+          TITLE: t('common:alert.downloading', { val: '$t(dictionary:file)' }),
           BODY: toastFileName(d.displayName),
           SIZE: getReadableFileSize(info.getSize()),
           ICON: '',

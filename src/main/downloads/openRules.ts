@@ -1,8 +1,7 @@
 /**
  * What may be opened after a download, and which folders a user may choose.
  */
-import { constants } from 'node:fs';
-import { access } from 'node:fs/promises';
+import { accessSync, constants } from 'node:fs';
 import { lastComponent } from './fileNames';
 
 /**
@@ -34,8 +33,16 @@ export function isBlockedOpenExt(nameOrPath: unknown): boolean {
   return BLOCKED_OPEN_EXTS.has(name.slice(dot + 1).toLowerCase());
 }
 
-/** Resolves with the folder when it can be read and written; rejects with the access error otherwise. */
-export async function checkSelectedFolderPermission({ selectedPath }: { selectedPath: string }): Promise<string> {
-  await access(selectedPath, constants.R_OK | constants.W_OK);
-  return selectedPath;
+/**
+ * Resolves with the folder when it can be read and written; rejects with the
+ * access error otherwise. The test is one quick call, made at once, so the
+ * answer never waits behind other disk work.
+ */
+export function checkSelectedFolderPermission({ selectedPath }: { selectedPath: string }): Promise<string> {
+  try {
+    accessSync(selectedPath, constants.R_OK | constants.W_OK);
+    return Promise.resolve(selectedPath);
+  } catch (err) {
+    return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+  }
 }
