@@ -192,7 +192,7 @@ export function handleWillDownload(_event: Event, item: DownloadItem, contents: 
     asks = dialogAsks(fromDialog);
     if (ticket && !asks) {
       const name = ticket.fileName ?? info.getFullName();
-      const chosen = getFileNameByCustomSavePath(`${slashFolder(ticket.downloadPath)}${windowsName(name)}`, info.getExt(), getBase(info.getFullName()), userNamed);
+      const chosen = getFileNameByCustomSavePath(`${slashFolder(ticket.downloadPath)}${windowsName(name)}`, info.getExt(), () => info.getName(), userNamed);
       d.targetFolder = chosen.folder;
       d.reservation = chosen.reservation;
       chosenName = chosen.name;

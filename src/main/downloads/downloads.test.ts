@@ -327,3 +327,26 @@ describe('the completion dialog', () => {
     expect(opened('showItemInFolder')).toEqual([`${r.downloads}/setup.exe`]);
   });
 });
+
+describe('opening the folder on Windows', () => {
+  it('an Explorer window already showing the folder comes to the front, and no second one opens; the folder travels outside the script', async () => {
+    const { r, multi, settle, opened } = await signedIn({ platform: 'win32' });
+    const win = r.sim.explorerControl.open(r.downloads.replace(/\//g, '\\'), { minimized: true });
+    await multi({ url: r.service.addFile('w.txt', 'x'), targetFileJson: { FILE_NM: 'w.txt' } });
+    await settle();
+    expect(win).toMatchObject({ minimized: false, foreground: true });
+    expect(opened('openPath')).toEqual([]);
+    const run = r.sim.explorerControl.runs()[0];
+    expect(run?.args.join(' ')).not.toContain(r.downloads.replace(/\//g, '\\'));
+    expect(Object.values(run?.env ?? {})).toEqual([r.downloads.replace(/\//g, '\\')]);
+  });
+
+  it('an exit code of 0 without the marker does not count: the folder opens anew', async () => {
+    const { r, multi, settle, opened } = await signedIn({ platform: 'win32' });
+    r.sim.explorerControl.open(r.downloads.replace(/\//g, '\\'));
+    r.sim.explorerControl.setIntercepted(true);
+    await multi({ url: r.service.addFile('v.txt', 'x'), targetFileJson: { FILE_NM: 'v.txt' } });
+    await settle();
+    expect(opened('openPath')).toEqual([r.downloads.replace(/\//g, '\\')]);
+  });
+});

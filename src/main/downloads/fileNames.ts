@@ -193,10 +193,10 @@ export interface ChosenName {
 
 /**
  * The name rule: `pathText` split into folder and name; the name's extension
- * (else `extension`) and base (else `fallbackName`); a user-named file keeps
+ * (else `extension`) and base (else `fallbackName`, asked only then); a user-named file keeps
  * exactly that name, any other gets a unique reserved one in the folder.
  */
-export function getFileNameByCustomSavePath(pathText: string, extension: string, fallbackName: string, userNamed: boolean): ChosenName {
+export function getFileNameByCustomSavePath(pathText: string, extension: string, fallbackName: string | (() => string), userNamed: boolean): ChosenName {
   const s = pathText.replace(/\\/g, '/');
   const folder = folderOf(s);
   const namePart = s.slice(folder.length);
@@ -205,7 +205,7 @@ export function getFileNameByCustomSavePath(pathText: string, extension: string,
   let ext = dot < 0 ? namePart : namePart.slice(dot + 1);
   if (ext === '') ext = extension;
   let base = dot <= 0 || endsInDot ? '' : namePart.slice(0, dot);
-  if (base === '') base = fallbackName;
+  if (base === '') base = typeof fallbackName === 'function' ? fallbackName() : fallbackName;
   if (userNamed) return { folder, name: `${base}.${ext}`, reservation: null };
   const reservation = resolveUniqueSavePath(folder, base, ext);
   return { folder, name: lastComponent(reservation), reservation };
