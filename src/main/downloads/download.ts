@@ -10,7 +10,6 @@
  * its own URLs out of the queue and closes only its own toast.
  */
 import type { BrowserWindow, DownloadItem } from 'electron';
-import { shell } from 'electron';
 import { redactUrl } from '../../shared/redact';
 import type { ArgOf } from '../../shared/requestTable';
 import { config } from '../core/config';
@@ -22,10 +21,9 @@ import { updateDownloadNotification } from '../notifications/customNoti';
 import * as mainWin from '../windows/mainWin';
 import * as project from '../windows/project';
 import * as downloadTicket from './downloadTicket';
-import { openDownloadFolder, showCompleteDialog, showErrorDialog, takeUserChosenPath } from './downloadDialog';
+import { openFileOrShowIt, showCompleteDialog, showErrorDialog, takeUserChosenPath } from './downloadDialog';
 import { storedDownloadPath } from './downloadFolder';
 import { lastComponent, sanitiseFileName, slashFolder } from './fileNames';
-import { isBlockedOpenExt } from './openRules';
 import { openPathOrFocusExisting } from './openPath';
 
 export { checkSelectedFolderPermission, isBlockedOpenExt } from './openRules';
@@ -206,16 +204,7 @@ function showCompleteDialogFallback(fallback: Fallback | null): void {
 
 async function openDownloadedFile(savePath: string, fallback: Fallback | null): Promise<void> {
   try {
-    if (isBlockedOpenExt(savePath)) {
-      log.warn(`[download] openAfterDownload refused for a blocked kind, showing it in its folder : ${savePath}`);
-      openDownloadFolder(savePath);
-      return;
-    }
-    const error = await shell.openPath(savePath);
-    if (error !== '') {
-      log.warn(`[download] openAfterDownload: the desktop could not open the file : ${error}`);
-      openDownloadFolder(savePath);
-    }
+    await openFileOrShowIt(savePath);
   } catch (err) {
     logError('openAfterDownload error:', err);
     showCompleteDialogFallback(fallback);

@@ -56,18 +56,26 @@ export function openDownloadFolder(savePath: string): void {
   shell.showItemInFolder(savePath);
 }
 
+/**
+ * Opens a downloaded file with its associated program; a blocked kind, or a
+ * file the desktop cannot open, is shown in its folder instead.
+ */
+export async function openFileOrShowIt(savePath: string): Promise<void> {
+  if (isBlockedOpenExt(savePath)) {
+    log.warn(`[download] blocked kind shown in its folder instead of opened : ${savePath}`);
+    openDownloadFolder(savePath);
+    return;
+  }
+  const error = await shell.openPath(savePath);
+  if (error !== '') {
+    log.warn(`[download] the desktop could not open the file, showing it in its folder : ${error}`);
+    openDownloadFolder(savePath);
+  }
+}
+
 async function answer(action: DialogButton['action'] | undefined, savePath: string): Promise<void> {
   if (action === 'openPath') {
-    if (isBlockedOpenExt(savePath)) {
-      log.warn(`[download] blocked kind shown in its folder instead of opened : ${savePath}`);
-      openDownloadFolder(savePath);
-      return;
-    }
-    const error = await shell.openPath(savePath);
-    if (error !== '') {
-      log.warn(`[download] openPath failed, showing the folder : ${error}`);
-      openDownloadFolder(savePath);
-    }
+    await openFileOrShowIt(savePath);
   } else if (action === 'showItemInFolder') {
     const error = await shell.openPath(folderOf(savePath));
     if (error !== '') log.warn(`[download] opening the folder failed : ${error}`);
