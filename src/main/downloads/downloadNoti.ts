@@ -279,7 +279,11 @@ async function onDone(d: Tracked, state: 'completed' | 'cancelled' | 'interrupte
   let savePath = '';
   try {
     savePath = item.getSavePath();
-    if (savePath !== '') d.displayName = lastComponent(savePath);
+    if (savePath !== '') {
+      d.displayName = lastComponent(savePath);
+      // The folder the file really went to (a save dialog may have chosen it), never a page-given one.
+      d.targetFolder = folderOf(savePath);
+    }
     log.info(`[download] done(${state}) :::: ${d.displayName} ${item.getReceivedBytes()}/${item.getTotalBytes()}B savePath:${savePath}`);
   } catch (err) {
     logError('download done', err);

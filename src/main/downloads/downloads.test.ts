@@ -207,6 +207,18 @@ describe('batches', () => {
     expect(opened('showItemInFolder')).toEqual([`${r.downloads}/report.bat`]);
   });
 
+  it('where a save dialog chose the place, the batch opens the folder the file went to, not the one the page named', async () => {
+    const { r, multi, settle, opened } = await signedIn({ config: { selectDownloadPath: true } });
+    const picked = join(r.root, 'picked');
+    mkdirSync(picked);
+    r.sim.dialogControl.answer('save', join(picked, 'd.txt'));
+    await multi({ url: r.service.addFile('d.txt', 'x'), targetFileJson: { FILE_NM: 'd.txt' }, downloadPath: join(r.root, 'page-named') });
+    await settle();
+    expect(r.sim.dialogControl.last('save')?.options).toMatchObject({ title: '다른 이름으로 저장' });
+    expect(readFileSync(join(picked, 'd.txt'), 'utf8')).toBe('x');
+    expect(opened('openPath')).toEqual([`${picked}/`]);
+  });
+
   it('a request whose URLs are all empty starts nothing and says so', async () => {
     const { r, multi, items } = await signedIn();
     await multi({ downloadFileUrls: ['', ''], targetFileJson: [] });
