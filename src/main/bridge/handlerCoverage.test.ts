@@ -12,7 +12,6 @@ import { REQUESTS, type HandledRole } from '../../shared/requestTable';
 const NOT_BUILT_YET = new Set([
   'none',
   'memo',
-  'download',
   'search',
   'alarmWidget',
 ]);

@@ -23,8 +23,8 @@ import { log, logError } from '../core/logger';
 import { createSeam } from '../core/seam';
 import { mainWindowServiceBase } from '../trust/trust';
 import { isFromMainFrame, type RequestEvent } from '../trust/sender';
-import { commHooks } from '../comm/hooks';
-import { getDefaultDownloadPath } from '../comm/downloadPath';
+import { approve, isDangerousDir, isInside } from '../downloads/downloadRoot';
+import { storedDownloadPath } from '../downloads/downloadFolder';
 import { callPageFunction } from '../comm/pageScript';
 import * as mainWin from '../windows/mainWin';
 import { preloadPath, secureWebPreferences } from '../windows/windowOptions';
@@ -208,11 +208,6 @@ async function showPermissionDenied(owner: BrowserWindow | null): Promise<void> 
   }
 }
 
-function storedOrDefaultFolder(): string {
-  const stored = config().getConfig('downloadPath');
-  return typeof stored === 'string' && stored !== '' ? stored : getDefaultDownloadPath();
-}
-
 /**
  * The folder choice (`openDownloadPatch`): the chosen folder, approved as a
  * download root, or false (cancelled, a dangerous folder, or one that cannot
@@ -221,16 +216,16 @@ function storedOrDefaultFolder(): string {
 export async function openDownloadPatch(): Promise<string | false> {
   const owner = liveSettings();
   try {
-    const options = { title: label('common:menu.filePath', 'File download Location'), defaultPath: storedOrDefaultFolder(), properties: ['openDirectory' as const] };
+    const options = { title: label('common:menu.filePath', 'File download Location'), defaultPath: storedDownloadPath(), properties: ['openDirectory' as const] };
     const result = owner ? await dialog.showOpenDialog(owner, options) : await dialog.showOpenDialog(options);
     const folder = result.canceled ? undefined : result.filePaths[0];
     if (folder === undefined || folder === '') return false;
-    if (commHooks().isDangerousDir(folder)) {
+    if (isDangerousDir(folder)) {
       log.warn(`[setting] openDownloadPatch 거부 — 자동 실행 폴더 : ${folder}`);
       await showPermissionDenied(owner);
       return false;
     }
-    commHooks().approveDownloadRoot(folder);
+    approve(folder);
     try {
       await access(folder, fsConstants.R_OK | fsConstants.W_OK);
     } catch (err) {
@@ -279,7 +274,7 @@ function sameValue(a: unknown, b: unknown): boolean {
 export function setConfig({ key, value }: { key?: string; value?: unknown }): { key: string; val: JsonValue } | false {
   if (key === undefined || key === '') return false;
   const val = (value === undefined ? null : value) as JsonValue;
-  if (key === 'downloadPath' && !(typeof val === 'string' && commHooks().isInsideDownloadRoot(val))) {
+  if (key === 'downloadPath' && !(typeof val === 'string' && isInside(val))) {
     log.warn(`${REFUSED_CONFIG_DOWNLOAD_PATH}${typeof val === 'string' ? val : JSON.stringify(val)}`);
     return false;
   }
