@@ -155,6 +155,7 @@ export const REQUESTS = {
   'find.forward': { mode: send, guard: 'open', owner: 'search' },
   'find.backward': { mode: send, guard: 'open', owner: 'search' },
   'find.close': { mode: send, guard: 'open', owner: 'search' },
+  'find.found': { mode: listen, guard: 'open', owner: 'search' },
 
   // Settings window and display modes
   'settings.chooseFolder': { mode: wait, guard: 'service', owner: 'settings' },
@@ -174,6 +175,7 @@ export const REQUESTS = {
   'widget.close': { mode: send, guard: 'open', owner: 'alarmWidget' },
   'widget.size': { mode: send, guard: 'open', owner: 'alarmWidget' },
   'widget.menu': { mode: send, guard: 'open', owner: 'alarmWidget' },
+  'widget.render': { mode: listen, guard: 'open', owner: 'alarmWidget' },
 
   // Capture
   'capture.start': { mode: send, guard: 'service', owner: 'capture' },
@@ -341,6 +343,7 @@ export const BRIDGE_METHODS = {
   DesktopSearchApi: {
     search: { request: ['find.forward', 'find.backward'], arg: 'search' },
     close: { request: 'find.close', arg: 'pass' },
+    onFound: { request: 'find.found', arg: 'listener' },
   },
   E_SETTING: {
     openDownloadPatch: { request: 'settings.chooseFolder', arg: 'pass' },
@@ -366,6 +369,7 @@ export const BRIDGE_METHODS = {
     closeAlarmWidget: { request: 'widget.close', arg: 'pass' },
     updateWidgetSize: { request: 'widget.size', arg: 'pass' },
     clickWidgetMenu: { request: 'widget.menu', arg: 'pass' },
+    onRender: { request: 'widget.render', arg: 'listener' },
   },
   captureApi: {
     captureImage: { request: 'capture.image', arg: 'pass' },

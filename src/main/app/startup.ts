@@ -8,11 +8,13 @@
 import { app, crashReporter, Menu, Notification } from 'electron';
 import { init as initDispatcher } from '../bridge/dispatcher';
 import { createTray } from '../menus/tray';
+import { openAlarmWidget } from '../notifications/alarmWidget';
 import * as mainWin from '../windows/mainWin';
 import { initRegistry } from '../windows/windowRouter';
 import { loadFunctionKeys } from '../state/functionKeys';
 import { initSessionListener } from '../network/session';
 import { addAppListeners, afterMainWindowStep } from './appHooks';
+import { installFindBoxHooks } from './findBoxHooks';
 import { setDeepLinkUrl } from '../deeplink/deeplink';
 import { getDeeplinkLaunchUrl, setDeeplinkUrlParams } from '../deeplink/launch';
 import { checkUpdate } from '../updates/updateEntry';
@@ -39,8 +41,6 @@ function initTray(): void {
 }
 /** Slot: the desktop notification front (toast configuration). */
 function initToastConfiguration(): void {}
-/** Slot: the alarm widget in its start-up form, hidden. */
-function createAlarmWidget(): void {}
 /** A catalogue text, or the English text when the catalogue has none. */
 function text(key: string, english: string): string {
   const value = t(key);
@@ -212,7 +212,7 @@ export const AFTER_READY_STEPS: readonly StartupStep[] = [
     name: 'alarmWidget',
     awaited: false,
     run: () => {
-      if (isOn('USE_ALARM_WIDGET')) createAlarmWidget();
+      if (isOn('USE_ALARM_WIDGET')) openAlarmWidget({ isInit: true });
     },
   },
 ];
@@ -244,6 +244,7 @@ export async function onAppReady(): Promise<void> {
   }
   log.verbose('[startup] appListeners');
   try {
+    installFindBoxHooks();
     addAppListeners();
   } catch (err) {
     logError('startup.appListeners', err);

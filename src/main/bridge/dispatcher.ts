@@ -31,6 +31,7 @@ import {
 import { log, logError } from '../core/logger';
 import { getMainWindowRef } from '../core/mainWindowRef';
 import { isFromMainFrame, isTrustedSender, senderUrlOf, type RequestEvent } from '../trust/sender';
+import { alarmWidgetHandlers } from './handlers/alarmWidget';
 import { appHandlers } from './handlers/app';
 import { badgeHandlers } from './handlers/badge';
 import { chatHandlers } from './handlers/chat';
@@ -39,8 +40,10 @@ import { deviceHandlers } from './handlers/device';
 import { linkHandlers } from './handlers/links';
 import { localeHandlers } from './handlers/locale';
 import { mainWindowHandlers } from './handlers/mainWindow';
+import { memoHandlers } from './handlers/memo';
 import { popupHandlers } from './handlers/popup';
 import { projectHandlers } from './handlers/project';
+import { searchHandlers } from './handlers/search';
 import { stateHandlers } from './handlers/state';
 import { userHandlers } from './handlers/user';
 import { windowsStatusHandlers } from './handlers/windowsStatus';
@@ -374,7 +377,7 @@ export function sendToPage(contents: WebContents, role: ListenRole, record: unkn
 
 /** The handlers that live with the dispatcher's own modules. */
 function ownHandlers(): HandlerSet[] {
-  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers];
+  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, memoHandlers, searchHandlers, alarmWidgetHandlers];
 }
 
 /**

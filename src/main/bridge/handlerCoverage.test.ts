@@ -11,7 +11,6 @@ import { REQUESTS, type HandledRole } from '../../shared/requestTable';
 const NOT_BUILT_YET = new Set([
   'none',
   'menu',
-  'memo',
   'windowsNotification',
   'settings',
   'cacheClear',
@@ -19,10 +18,8 @@ const NOT_BUILT_YET = new Set([
   'updator',
   'error',
   'errorPopup',
-  'search',
   'autoLaunch',
   'desktopSetMode',
-  'alarmWidget',
   'capture',
   'thirdParty',
   'user',

@@ -1,6 +1,6 @@
 /**
- * What the shell operations ask of modules that come later: the find box,
- * the cache clearing, the download tracking and the download roots. Those
+ * What the shell operations ask of modules that come later: the cache
+ * clearing, the download tracking and the download roots. Those
  * modules register their operations here when they load; until then each
  * hook has a safe default (nothing happens, or the narrowest answer).
  */
@@ -12,8 +12,6 @@ import { getDefaultDownloadPath } from './downloadPath';
 import { createSeam } from '../core/seam';
 
 export interface CommHooks {
-  /** Closes the find-in-page box. */
-  closeFindBox(): void;
   /** Clears the HTTP cache of every open window's session, without reloading. */
   clearCacheForce(): void;
   /** Records the size a page announced for a file it is about to download. */
@@ -61,7 +59,6 @@ function insideStartRoots(path: string): boolean {
 }
 
 const defaults: CommHooks = {
-  closeFindBox: () => log.verbose('[comm] closeFindBox: the find box is not in this build'),
   clearCacheForce: clearEverySessionCache,
   setFile: () => log.verbose('[comm] setFile: the download tracking is not in this build'),
   isInsideDownloadRoot: insideStartRoots,

@@ -100,9 +100,9 @@ describe('the rest of quitting', () => {
   it('a quit asked for twice runs once', async () => {
     const { r, comm } = await signedIn({}, {});
     const clears: string[] = [];
-    comm.setCommHooks({ closeFindBox: () => clears.push('findBox') });
+    comm.setCommHooks({ clearCacheForce: () => clears.push('cache') });
     await Promise.all([comm.quit(), comm.quit()]);
-    expect(clears).toEqual(['findBox']);
+    expect(clears).toEqual(['cache']);
     expect(r.sim.appControl.exited).toBe(true);
   });
 

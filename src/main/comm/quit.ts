@@ -17,6 +17,7 @@ import { log, logError } from '../core/logger';
 import { deleteCookies, getCookie } from '../network/session';
 import * as mainWin from '../windows/mainWin';
 import * as project from '../windows/project';
+import { closeDesktopSearch } from '../windows/search';
 import { commHooks } from './hooks';
 
 /** The longest that quitting waits for the auto-login cookies to be cleared. */
@@ -99,7 +100,7 @@ function step(name: string, fn: () => void): void {
 /** Everything after the cookies: cache, find box, project windows, main window, the end. */
 function finishQuit(): void {
   step('clearCache', () => commHooks().clearCacheForce());
-  step('closeFindBox', () => commHooks().closeFindBox());
+  step('closeFindBox', closeDesktopSearch);
   step('destroyProjects', () => project.destroy());
   step('destroyMain', () => mainWin.destroy());
   step('appQuit', () => app.quit());

@@ -25,6 +25,7 @@ import { changeAppPosition, isOutOfDisplay, setWindowBounds } from './geometry';
 import { createTempWindow } from './chat';
 import { setMainWindowRef } from '../core/mainWindowRef';
 import { localPagePath, setWindowRole } from './windowOptions';
+import { closeDesktopSearch, hideSearchBox, setWindowPosition } from './search';
 import { initWindowStatusIfMissing as initWindowStatusInPage, updateWindowState } from './windowsStatus';
 
 export const RELOAD_WINDOW_MS = 60_000;
@@ -82,10 +83,6 @@ function updateWindowStatus(update: WindowStatusUpdate): void {
 function startLoadWatchdog(_w: BrowserWindow, _retryUrl: string): void {}
 /** Slot: the idle monitor of the screen lock. */
 function startScreenLockMonitor(): void {}
-/** Slots: the find-in-page box. */
-function closeFindBox(): void {}
-function hideFindBox(): void {}
-function repositionFindBox(): void {}
 /** Slot: cancel every download that still shows a toast. */
 function closeAllDownloadNotifications(): void {}
 /** Clears the tray badge and the frame flashing for the main window. */
@@ -267,7 +264,7 @@ function create(): void {
   });
   startLoadWatchdog(w, mainUrl);
   startScreenLockMonitor();
-  closeFindBox();
+  closeDesktopSearch();
 }
 
 function forget(): void {
@@ -509,7 +506,7 @@ function installHandlers(w: BrowserWindow): void {
     }),
   );
 
-  w.on('will-resize', guarded('mainWin.will-resize', () => restartMoveTimer(repositionFindBox)));
+  w.on('will-resize', guarded('mainWin.will-resize', () => restartMoveTimer(() => setWindowPosition(w))));
   // Only a resize by the user raises `resized`, so sizes the client sets never reach the saved size.
   w.on('resized', guarded('mainWin.resized', () => saveGeometry(w)));
   w.on(
@@ -517,12 +514,12 @@ function installHandlers(w: BrowserWindow): void {
     guarded('mainWin.move', () =>
       restartMoveTimer(() => {
         saveGeometry(w);
-        repositionFindBox();
+        setWindowPosition(w);
       }),
     ),
   );
-  w.on('will-move', guarded('mainWin.will-move', hideFindBox));
-  w.on('moved', guarded('mainWin.moved', repositionFindBox));
+  w.on('will-move', guarded('mainWin.will-move', hideSearchBox));
+  w.on('moved', guarded('mainWin.moved', () => setWindowPosition(w)));
 
   w.on('minimize', guarded('mainWin.minimize', () => updateWindowStatus({ type: 'main', action: 'minimize', background: true })));
   w.on('restore', guarded('mainWin.restore', () => debouncedStatus({ type: 'main', action: 'restore', background: false })));
