@@ -159,8 +159,8 @@ describe('answers of wait requests', () => {
 
   it('answers false for a role without a handler, and logs a send request without one at verbose level', () => {
     expect(sendRequest('user.whoAmI').answers).toEqual([false]);
-    sendRequest('widget.pin', { pinned: true });
-    expect(log.find('[ipc] widget.pin: no handler').map((l) => l.level)).toEqual(['verbose']);
+    sendRequest('ipt.openDial', { pinned: true });
+    expect(log.find('[ipc] ipt.openDial: no handler').map((l) => l.level)).toEqual(['verbose']);
   });
 
   it('leaves no trace for requests without effect', () => {
@@ -302,13 +302,13 @@ describe('argument checks', () => {
 
   it('refuses an argument of more nodes than any page sends, and walks cycles once', () => {
     const calls: unknown[] = [];
-    d.register('widget.update', (_e, a) => void calls.push(a));
+    d.register('ipt.openDial', (_e, a) => void calls.push(a));
     const huge = Array.from({ length: 200_001 }, () => ({}));
-    sendRequest('widget.update', huge);
+    sendRequest('ipt.openDial', huge);
     const cyclic: Record<string, unknown> = { a: 1 };
     cyclic.self = cyclic;
-    sendRequest('widget.update', cyclic);
+    sendRequest('ipt.openDial', cyclic);
     expect(calls).toEqual([cyclic]);
-    expect(warnings()).toEqual(['[ipc] widget.update 거부 — 인자가 너무 큼']);
+    expect(warnings()).toEqual(['[ipc] ipt.openDial 거부 — 인자가 너무 큼']);
   });
 });
