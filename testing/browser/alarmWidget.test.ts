@@ -37,6 +37,9 @@ describe('the alarm widget page', () => {
   it('asks for its size at load, and shows the counts: hidden at 0, "999+" above 999', async () => {
     const s = await open();
     await expect.poll(() => methods(s)).toEqual(['updateWidgetSize']);
+    // Its icons and styles load under its own Content-Security-Policy.
+    expect(await s.page.evaluate(() => [...document.images].map((i) => i.complete && i.naturalWidth > 0))).toEqual([true, true, true]);
+    expect(await s.page.evaluate(() => getComputedStyle(document.getElementById('widgetHeader') as HTMLElement).display)).toBe('flex');
     await s.send('onRender', snapshot({ project: { count: 5 }, chat: { count: 1000 }, letter: { count: 0 } }));
     expect(await s.page.textContent('#projAlarmCount')).toBe('5');
     expect(await s.page.isVisible('#projAlarmCount')).toBe(true);
