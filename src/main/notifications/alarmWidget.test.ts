@@ -262,7 +262,7 @@ describe('the alarm widget', () => {
     await s.fromMain('openAlarmWidget', {});
     s.r.service.clearCalls();
     alarmWidgetHandlers['widget.menu']({ sender: s.main.webContents } as never, 'LETTER');
-    alarmWidgetHandlers['widget.close']({ sender: s.main.webContents } as never, undefined);
+    alarmWidgetHandlers['widget.close']({ sender: s.main.webContents } as never);
     expect(s.win().isVisible()).toBe(true);
     expect(s.r.log.find('[ipc] widget.menu 거부')).toHaveLength(1);
     alarmWidgetHandlers['widget.menu']({ sender: s.win().webContents } as never, '"],[id="x');

@@ -120,7 +120,7 @@ describe('memo windows', () => {
     expect(s.r.readConfig().memoWindowMaximized).toBe(false);
   });
 
-  it('a memo beyond the display's right edge comes back onto it', async () => {
+  it('a memo beyond the display’s right edge comes back onto it', async () => {
     const s = await start({ memoWindowPosX: 5000, memoWindowPosY: 100, lastmemoDisplayId: 7, mainMiniWindowPosX: 200, mainMiniWindowPosY: 150 });
     await s.open({ url: memoUrl(1), memoSrno: 1 });
     expect(s.window('1').getPosition()).toEqual([1920 - 350, 1080 - 350 - 50]);

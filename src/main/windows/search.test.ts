@@ -180,10 +180,10 @@ describe('the find box', () => {
     const s = await start();
     const box = await pressFind(s, s.project);
     const { searchHandlers } = await s.r.load<typeof import('../bridge/handlers/search')>('src/main/bridge/handlers/search.ts');
-    searchHandlers['find.close']({ sender: s.main.webContents } as never, undefined);
+    searchHandlers['find.close']({ sender: s.main.webContents } as never);
     expect(box.isDestroyed()).toBe(false);
     expect(s.r.log.find('[ipc] find.close 거부')).toHaveLength(1);
-    searchHandlers['find.close']({ sender: box.webContents } as never, undefined);
+    searchHandlers['find.close']({ sender: box.webContents } as never);
     expect(box.isDestroyed()).toBe(true);
   });
 });
