@@ -18,19 +18,19 @@ const BLINK_CODES: Readonly<Record<string, WidgetRow>> = { ALARM: 'project', LET
 /** Codes of the row clicks (`clickWidgetMenu`), by row. */
 export const CLICK_CODES: Readonly<Record<WidgetRow, string>> = { project: 'Project', letter: 'LETTER', chat: 'Chatting' };
 
-function lookUp(table: Readonly<Record<string, WidgetRow>>, code: unknown): WidgetRow | null {
+function lookUp(table: Readonly<Record<string, WidgetRow>>, code: string | undefined): WidgetRow | null {
   return typeof code === 'string' && Object.hasOwn(table, code) ? (table[code] as WidgetRow) : null;
 }
 
-export function rowOfCountCode(code: unknown): WidgetRow | null {
+export function rowOfCountCode(code: string | undefined): WidgetRow | null {
   return lookUp(COUNT_CODES, code);
 }
 
-export function rowOfBlinkCode(code: unknown): WidgetRow | null {
+export function rowOfBlinkCode(code: string | undefined): WidgetRow | null {
   return lookUp(BLINK_CODES, code);
 }
 
-export function rowOfClickCode(code: unknown): WidgetRow | null {
+export function rowOfClickCode(code: string | undefined): WidgetRow | null {
   for (const row of WIDGET_ROWS) if (CLICK_CODES[row] === code) return row;
   return null;
 }

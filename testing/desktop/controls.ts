@@ -10,6 +10,7 @@ export { ipcControl } from './ipc';
 export { sessionControl } from './session';
 export { downloadControl } from './downloadItem';
 export { screenControl } from './screen';
+export { desktopCapturerControl, type ScreenPicture } from './desktopCapturer';
 export { dialogControl } from './dialog';
 export { shellControl } from './shell';
 export { menuControl } from './menu';

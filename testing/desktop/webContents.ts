@@ -51,7 +51,7 @@ import type {
   WebPreferences,
   WindowOpenHandlerResponse,
 } from 'electron';
-import { app, simEvent } from './app';
+import { app, appControl, simEvent } from './app';
 import { BrowserWindow, type SimBrowserWindow } from './browserWindow';
 import { getPlatform, onReset, track } from './desktop';
 import './happyDomHost';
@@ -72,6 +72,7 @@ import {
   type PrefetchedResource,
 } from './pageHost';
 import { runPreload } from './preloadRunner';
+import { launchExternalProtocol } from './shell';
 import { session as sessions, type SimSession } from './session';
 
 const ERROR_CODES: Readonly<Record<string, number>> = {
@@ -355,6 +356,8 @@ export interface ContentsOwner {
   firstPaint(): void;
   unresponsive(): void;
   responsive(): void;
+  /** The size of the window's content area: the page's viewport (inner size). */
+  contentSize?(): { width: number; height: number };
 }
 
 export interface PrintJob {
@@ -388,7 +391,7 @@ function safeEmit(emitter: EventEmitter, name: string, ...args: unknown[]): void
   }
 }
 
-type NavigationEventName = 'did-start-navigation' | 'will-navigate' | 'will-redirect' | 'did-redirect-navigation';
+type NavigationEventName = 'did-start-navigation' | 'will-frame-navigate' | 'will-navigate' | 'will-redirect' | 'did-redirect-navigation';
 
 type ContentsMembers =
   | 'getURL'
@@ -992,7 +995,7 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
       localStorage: localStorageFor(this.session, url),
       sessionStorage: createStorage(sessionItems ?? new Map()),
       callbacks: this.#callbacks(frame),
-      viewport: { width: 800, height: 600 },
+      viewport: this.#owner?.contentSize?.() ?? { width: 800, height: 600 },
     });
     frame.page = page;
     frame.renderer = renderer;
@@ -1005,7 +1008,8 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
         ipcRenderer: renderer,
         contextBridge: new SimContextBridge({ window: page.window, contextIsolation: contextIsolated, evaluate: (code) => page.evaluate(code) }),
         // Sandboxed by default; nodeIntegration or sandbox:false lift it, an explicit sandbox:true wins.
-        sandboxed: this.#prefs.sandbox === true || (this.#prefs.sandbox !== false && this.#prefs.nodeIntegration !== true),
+        // `app.enableSandbox()` sandboxes every renderer, whatever the preferences say.
+        sandboxed: appControl.isSandboxEnabled() || this.#prefs.sandbox === true || (this.#prefs.sandbox !== false && this.#prefs.nodeIntegration !== true),
         contextIsolated,
       });
       if (!result.ok) {
@@ -1022,6 +1026,7 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     return {
       navigate: (request) => {
         if (isMain()) this.#pageNavigation(request);
+        else if (!frame.detached && frame !== this.#frame) this.#subFrameNavigation(frame, request);
       },
       open: (request) => (frame.detached ? null : this.#openFromPage(request)),
       sameDocumentNavigated: (url, replace) => {
@@ -1113,6 +1118,9 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
       this.reload();
       return;
     }
+    // As in Electron: will-frame-navigate for every frame first, then will-navigate for the main frame.
+    const frameDetails = this.#emitNavigationEvent('will-frame-navigate', request.url, false, true);
+    if (frameDetails.defaultPrevented || this.#destroyed) return;
     const details = this.#emitNavigationEvent('will-navigate', request.url, false, true);
     if (details.defaultPrevented || this.#destroyed) return;
     void this.#navigate({
@@ -1125,6 +1133,35 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
       rendererInitiated: true,
       history: request.replace ? 'replace' : 'push',
     });
+  }
+
+  /**
+   * A navigation a sub-frame started: `will-frame-navigate` (preventable).
+   * A link of a scheme the engine does not load goes to the OS handler of
+   * that scheme once the session's permission handler grants `openExternal`
+   * (no handler: granted). A web document in a sub-frame is not loaded here.
+   */
+  #subFrameNavigation(frame: SimFrame, request: PageNavigationRequest): void {
+    if (this.#destroyed || this.#crashed) return;
+    const details = simEvent({ url: request.url, isSameDocument: false, isMainFrame: false, frame, initiator: frame });
+    safeEmit(this, 'will-frame-navigate', details);
+    if (details.defaultPrevented || this.#destroyed) return;
+    let scheme = '';
+    try {
+      scheme = new URL(request.url).protocol;
+    } catch {
+      return;
+    }
+    if (['http:', 'https:', 'about:', 'data:', 'blob:', 'file:', 'javascript:'].includes(scheme)) return;
+    const ask = this.session.__sim.requestPermission(this, 'openExternal', { requestingUrl: frame.url, isMainFrame: false, externalURL: request.url });
+    void track(
+      ask.then(
+        (granted) => {
+          if (granted) launchExternalProtocol(request.url);
+        },
+        () => undefined,
+      ),
+    );
   }
 
   #sameDocument(url: string, replace: boolean): void {

@@ -5,7 +5,7 @@
  */
 import { app, BrowserWindow, type Event, type Input, type WebContents } from 'electron';
 import { redactUrl } from '../../shared/redact';
-import { inPlaceNavigationDecision, subFrameNavigationDecision } from '../trust/trust';
+import { inPlaceNavigationDecision, mayOpenExternal, subFrameNavigationDecision } from '../trust/trust';
 import { deliverDeepLink, onOpenUrl, openDeepLinkQueue, secondInstanceLink } from '../deeplink/deeplink';
 import { openExternalLink, openInOsShell } from '../links/external';
 import { installFindAcceleratorForWindowsOs } from '../links/keys';
@@ -102,10 +102,19 @@ function onWillNavigate(contents: WebContents, details: Event<Electron.WebConten
   }
 }
 
+function frameUrlOf(frame: Electron.WebFrameMain | null | undefined): string {
+  try {
+    return frame?.url ?? '';
+  } catch {
+    return '';
+  }
+}
+
 /**
  * A sub-frame's navigation: web documents stay in the frame; any other
  * scheme is stopped before the platform could hand it to another
- * application, and goes through the one way out with its allow-list. The
+ * application, and goes through the one way out only when the frame may
+ * hand that link on (the same rule as the `openExternal` permission). The
  * main frame's navigations are judged by `will-navigate`.
  */
 function onWillFrameNavigate(details: Event<Electron.WebContentsWillFrameNavigateEventParams>): void {
@@ -113,6 +122,7 @@ function onWillFrameNavigate(details: Event<Electron.WebContentsWillFrameNavigat
     if (details.isMainFrame) return;
     if (subFrameNavigationDecision(details.url) === 'stay') return;
     details.preventDefault();
+    if (!mayOpenExternal(frameUrlOf(details.frame), details.url)) return;
     openInOsShell(details.url, { operation: 'subFrameNavigation', allowSafeSchemes: true });
   } catch (err) {
     logError('subFrameNavigation', err);
@@ -176,8 +186,10 @@ export function isSubScreenUrl(url: string): boolean {
   return !mainPages.some((p) => p !== '' && lower.includes(p.toLowerCase()));
 }
 
+/** Capture overlays cover their own display exactly and are never moved or held to a minimum. */
 function isSpare(win: BrowserWindow): boolean {
-  return !mainWin.isMain(win) && windowRole(win) !== 'main' && windowRole(win) !== 'project';
+  const role = windowRole(win);
+  return !mainWin.isMain(win) && role !== 'main' && role !== 'project' && role !== 'capture';
 }
 
 /**

@@ -1,7 +1,8 @@
 /**
  * The start-up sequence. Before the platform is ready: the single-instance
- * lock, crash dumps, engine switches, the GPU boot level, the configuration,
- * hardware acceleration, the application identity and no default menu.
+ * lock, the sandbox for every renderer, crash dumps, engine switches, the GPU
+ * boot level, the configuration, hardware acceleration, the application
+ * identity and no default menu.
  * Once it is ready: the native notification set-up, the application-wide
  * hooks, then the ordered bring-up of every subsystem (`AFTER_READY_STEPS`).
  */
@@ -91,6 +92,13 @@ export function setAppBeforeReady(): boolean {
     log.verbose('[!requestSingleInstanceLock -> app.quit]');
     app.quit();
     return false;
+  }
+
+  try {
+    // Every renderer sandboxed, whatever a window's preferences say.
+    app.enableSandbox();
+  } catch (err) {
+    logError('enableSandbox', err);
   }
 
   if (!isOn('IS_ENTER')) {

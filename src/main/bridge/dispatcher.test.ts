@@ -302,13 +302,13 @@ describe('argument checks', () => {
 
   it('refuses an argument of more nodes than any page sends, and walks cycles once', () => {
     const calls: unknown[] = [];
-    d.register('ipt.openDial', (_e, a) => void calls.push(a));
+    d.register('toast.close', (_e, a) => void calls.push(a));
     const huge = Array.from({ length: 200_001 }, () => ({}));
-    sendRequest('ipt.openDial', huge);
+    sendRequest('toast.close', huge);
     const cyclic: Record<string, unknown> = { a: 1 };
     cyclic.self = cyclic;
-    sendRequest('ipt.openDial', cyclic);
+    sendRequest('toast.close', cyclic);
     expect(calls).toEqual([cyclic]);
-    expect(warnings()).toEqual(['[ipc] ipt.openDial 거부 — 인자가 너무 큼']);
+    expect(warnings()).toEqual(['[ipc] toast.close 거부 — 인자가 너무 큼']);
   });
 });

@@ -33,7 +33,6 @@ import {
   type WidgetRow,
   type WidgetSnapshot,
 } from '../../shared/alarmWidget';
-import { isRecord } from '../../shared/json';
 import type { ListenRole } from '../../shared/requestTable';
 import { AppSetting, isOn } from '../core/buildSettings';
 import { config } from '../core/config';
@@ -262,10 +261,10 @@ function firstPlace(): { x?: number; y?: number } {
 // ---- operations -------------------------------------------------------------
 
 /** Makes the widget (hidden at start-up, with `isInit`), or shows it when it exists and is switched on. */
-export function openAlarmWidget(request?: unknown): void {
+export function openAlarmWidget(request: { readonly isInit?: boolean | undefined } = {}): void {
   try {
     if (!enabled()) return;
-    const isInit = isRecord(request) && request.isInit === true;
+    const isInit = request.isInit === true;
     const existing = alarmWidgetWindow();
     if (existing) {
       if (switchedOn()) showWidget(existing);
@@ -301,14 +300,12 @@ export function openAlarmWidget(request?: unknown): void {
 }
 
 /** A count update of the main page: the badge of the row, hidden at 0 (which also ends the blink). */
-export function updateAlarm(request: unknown): void {
+export function updateAlarm(request: { readonly dataCode?: string | undefined; readonly count?: number | undefined }): void {
   try {
-    if (!enabled() || !alarmWidgetWindow() || !isRecord(request)) return;
+    if (!enabled() || !alarmWidgetWindow()) return;
     const row = rowOfCountCode(request.dataCode);
-    if (!row) return;
-    const count = Number(request.count);
-    if (!Number.isFinite(count) || count < 0) return;
-    counts[row] = Math.trunc(count);
+    if (!row || request.count === undefined) return;
+    counts[row] = request.count;
     if (counts[row] === 0) alarmed[row] = false;
     render();
   } catch (err) {
@@ -317,7 +314,7 @@ export function updateAlarm(request: unknown): void {
 }
 
 /** A blink of the main page: shows the widget when it is switched on, and the row blinks. */
-export function flashAlarmWidget(code: unknown): void {
+export function flashAlarmWidget(code: string | undefined): void {
   try {
     if (!enabled() || !switchedOn()) return;
     if (!alarmWidgetWindow()) openAlarmWidget({ isInit: false });
@@ -378,9 +375,16 @@ export function updateWidgetSize(): void {
 }
 
 /** The settings page's switches: stores them, then shows and sizes the widget, or forgets its place and hides it. */
-export function updateWidgetStatus(settings: unknown): void {
+export interface WidgetSettings {
+  readonly onAlarmWidget?: boolean | undefined;
+  readonly onProjAlarmWidget?: boolean | undefined;
+  readonly onLetterAlarmWidget?: boolean | undefined;
+  readonly onChatAlarmWidget?: boolean | undefined;
+}
+
+export function updateWidgetStatus(settings: WidgetSettings): void {
   try {
-    if (!enabled() || !isRecord(settings)) return;
+    if (!enabled()) return;
     const on = settings.onAlarmWidget === true;
     config().setConfigs([
       { key: 'onAlarmWidget', val: on },
@@ -434,7 +438,7 @@ export function widgetClickScript(request: { full: boolean; code: string; button
 }
 
 /** A row click: the main page opens the row's list, and the main window comes forward. */
-export function clickWidgetMenu(code: unknown): void {
+export function clickWidgetMenu(code: string | undefined): void {
   try {
     if (!enabled()) return;
     const row = rowOfClickCode(code);

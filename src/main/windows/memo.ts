@@ -14,7 +14,6 @@
 import { app, BrowserWindow } from 'electron';
 import { redactUrl } from '../../shared/redact';
 import { isHttpUrl, n2v } from '../../shared/values';
-import { isRecord } from '../../shared/json';
 import { config } from '../core/config';
 import { guarded, log, logError } from '../core/logger';
 import { changeAppPosition, isOutOfDisplay, LAYER_OFFSET, setWindowBounds, setWindowMaximized } from './geometry';
@@ -113,16 +112,15 @@ function attachEvents(w: BrowserWindow, key: string): void {
 }
 
 /** Opens the memo `memoSrno` at `url`, or brings its open window back. */
-export function openMemo(_event: unknown, request: unknown): void {
+export function openMemo(_event: unknown, request: { readonly url?: string | undefined; readonly memoSrno?: string | undefined }): void {
   try {
     try {
       closeDesktopSearch();
     } catch (err) {
       logError('memo.closeFindBox', err);
     }
-    const record = isRecord(request) ? request : {};
-    const key = String(n2v(record.memoSrno, ''));
-    const url = record.url;
+    const key = n2v(request.memoSrno, '');
+    const url = request.url;
 
     const open = memoWindow(key);
     if (open) {
@@ -131,7 +129,7 @@ export function openMemo(_event: unknown, request: unknown): void {
       return;
     }
 
-    if (!isHttpUrl(url)) {
+    if (url === undefined || !isHttpUrl(url)) {
       log.warn(`openMemo 거부 — http(s) 가 아닌 URL : ${redactUrl(url)}`);
       return;
     }
@@ -145,7 +143,7 @@ export function openMemo(_event: unknown, request: unknown): void {
       minHeight: MEMO_MIN_HEIGHT,
       webPreferences: secureWebPreferences({ preload: preloadPath('index') }),
     });
-    w.loadURL(url as string).catch(() => {
+    w.loadURL(url).catch(() => {
       // A failed load is handled by the window's did-fail-load listeners.
     });
     w.removeMenu();

@@ -157,11 +157,11 @@ export function openDesktopSearchForWindow(win: BrowserWindow | null | undefined
   });
 }
 
-function search(name: string, text: unknown, forward: boolean): void {
+function search(name: string, text: string | undefined, forward: boolean): void {
   attempt(name, () => {
     const p = searchBoxParent();
     if (!p) return;
-    const value = typeof text === 'string' ? text : '';
+    const value = text ?? '';
     if (value === '') {
       stopParentFind();
       return;
@@ -174,12 +174,12 @@ function search(name: string, text: unknown, forward: boolean): void {
 }
 
 /** Searches the parent's page forward; the empty text ends the search. */
-export function desktopSearch(text: unknown): void {
+export function desktopSearch(text: string | undefined): void {
   search('desktopSearch', text, true);
 }
 
 /** Searches the parent's page backward; the empty text ends the search. */
-export function desktopSearchPrev(text: unknown): void {
+export function desktopSearchPrev(text: string | undefined): void {
   search('desktopSearchPrev', text, false);
 }
 
