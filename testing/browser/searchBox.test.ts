@@ -65,7 +65,9 @@ describe('the find box page', () => {
   it('the buttons search the field backward and forward', async () => {
     const s = await open();
     await s.page.fill('#searchTxt', 'plan');
-    const before = searches(s).length;
+    // Filling is one change: a new search for the text before it, the empty text.
+    await expect.poll(() => searches(s)).toEqual([first('')]);
+    const before = 1;
     await s.page.click('#prev');
     await s.page.click('#next');
     await expect.poll(() => searches(s).slice(before)).toEqual([
