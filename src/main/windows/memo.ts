@@ -16,7 +16,7 @@ import { redactUrl } from '../../shared/redact';
 import { isHttpUrl, n2v } from '../../shared/values';
 import { config } from '../core/config';
 import { guarded, log, logError } from '../core/logger';
-import { changeAppPosition, isOutOfDisplay, LAYER_OFFSET, setWindowBounds, setWindowMaximized } from './geometry';
+import { changeAppPosition, createSettleTimer, isOutOfDisplay, LAYER_OFFSET, setWindowBounds, setWindowMaximized } from './geometry';
 import { closeDesktopSearch, setWindowPosition } from './search';
 import { preloadPath, secureWebPreferences } from './windowOptions';
 
@@ -28,9 +28,6 @@ export const MEMO_SETTLE_MS = 300;
 
 /** `memo.win`: memo number → its window; the entry is set to null when the window closes. */
 export const memo = { win: new Map<string, BrowserWindow | null>() };
-
-let settleTimer: ReturnType<typeof setTimeout> | null = null;
-let settleWindow: BrowserWindow | null = null;
 
 function alive(win: BrowserWindow | null | undefined): win is BrowserWindow {
   return !!win && !win.isDestroyed();
@@ -69,37 +66,22 @@ export function memoWindow(memoSrno: string): BrowserWindow | null {
   return alive(w) ? w : null;
 }
 
-function restartSettleTimer(win: BrowserWindow): void {
-  if (settleTimer) clearTimeout(settleTimer);
-  settleWindow = win;
-  settleTimer = setTimeout(() => {
-    const w = settleWindow;
-    settleTimer = null;
-    settleWindow = null;
-    try {
-      if (!alive(w)) return;
-      setWindowBounds(w, 'memo');
-      setWindowPosition(w);
-    } catch (err) {
-      logError('memo.settle', err);
-    }
-  }, MEMO_SETTLE_MS);
-}
+/** One timer for all memo windows: the window that changed last is saved when things are quiet. */
+const settle = createSettleTimer('memo.settle', MEMO_SETTLE_MS, (w) => {
+  setWindowBounds(w, 'memo');
+  setWindowPosition(w);
+});
 
 function attachEvents(w: BrowserWindow, key: string): void {
   w.on(
     'closed',
     guarded('memo.closed', () => {
       if (memo.win.get(key) === w) memo.win.set(key, null);
-      if (settleWindow === w) {
-        if (settleTimer) clearTimeout(settleTimer);
-        settleTimer = null;
-        settleWindow = null;
-      }
+      settle.forget(w);
     }),
   );
-  w.on('resize', guarded('memo.resize', () => restartSettleTimer(w)));
-  w.on('move', guarded('memo.move', () => restartSettleTimer(w)));
+  w.on('resize', guarded('memo.resize', () => settle.restart(w)));
+  w.on('move', guarded('memo.move', () => settle.restart(w)));
   w.on(
     'focus',
     guarded('memo.focus', () => {
