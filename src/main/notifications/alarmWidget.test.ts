@@ -127,6 +127,18 @@ describe('the alarm widget', () => {
     expect(w.isVisible()).toBe(false);
   });
 
+  it('stays hidden while the screen is locked: a blink only marks its row', async () => {
+    const s = await start();
+    await s.fromMain('openAlarmWidget', {});
+    const comm = await s.r.load<typeof import('../comm/index')>('src/main/comm/index.ts');
+    comm.screenOn();
+    expect(s.win().isVisible()).toBe(false);
+    await s.fromMain('flashAlarmWidget', 'LETTER');
+    await s.fromMain('openAlarmWidget', {});
+    expect(s.win().isVisible()).toBe(false);
+    expect(await hasClass(s, 'letterItem', 'alarmed')).toBe(true);
+  });
+
   it.each([
     [{ onProjAlarmWidget: true, onChatAlarmWidget: true, onLetterAlarmWidget: true }, 148],
     [{ onProjAlarmWidget: false, onChatAlarmWidget: true, onLetterAlarmWidget: true }, 111],

@@ -7,7 +7,9 @@
  *
  * The window is made once, hidden, at start-up and lives until the client
  * quits: it is shown and hidden, never destroyed here. It never takes the
- * focus (it is shown inactive, and the window hooks leave it alone), and it
+ * focus (it is shown inactive, and the window hooks leave it alone) and
+ * stays hidden while the screen is locked (a blink then only marks the
+ * row), and it
  * must survive display changes: a saved or current place that no display
  * shows any more is brought back onto the nearest display. While pinned it
  * stays above other windows at one fixed level, set again whenever it is
@@ -38,6 +40,7 @@ import { AppSetting, isOn } from '../core/buildSettings';
 import { config } from '../core/config';
 import { guarded, log, logError } from '../core/logger';
 import { getMainWindowRef } from '../core/mainWindowRef';
+import { isScreenLocked } from '../state/screenLock';
 import { MINI_DEFAULT_WIDTH } from '../windows/displayMode';
 import * as mainWin from '../windows/mainWin';
 import { localPagePath, preloadPath, secureWebPreferences, setWindowRole } from '../windows/windowOptions';
@@ -185,8 +188,9 @@ function render(): void {
   w.webContents.send(RENDER_ROLE, widgetSnapshot());
 }
 
-/** Shows the widget without taking the focus, at its level when pinned. */
+/** Shows the widget without taking the focus, at its level when pinned; never while the screen is locked. */
 function showWidget(w: BrowserWindow): void {
+  if (isScreenLocked()) return;
   if (!w.isVisible()) w.showInactive();
   if (w.isAlwaysOnTop()) applyTopState(w, true);
 }

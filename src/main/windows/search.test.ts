@@ -155,6 +155,22 @@ describe('the find box', () => {
     expect(s.r.sim.windowsControl.focused()).not.toBe(box);
   });
 
+  it('over the main window it follows the main window too, and a new main window closes it', async () => {
+    const s = await start();
+    s.search.openDesktopSearchForWindow(s.main);
+    await s.r.settle();
+    const box = sim(s.search.searchBoxWindow());
+    s.r.sim.windowsControl.userMove(s.main as never, { x: 300, y: 200 });
+    expect(box.getPosition()).toEqual([300 + s.main.getContentBounds().width - 325, 200 + 115]);
+    const overProject = await pressFind(s, s.project);
+    expect(box.isDestroyed()).toBe(true);
+    const mainWin = await s.r.load<typeof import('./mainWin')>('src/main/windows/mainWin.ts');
+    mainWin.destroy();
+    expect(overProject.isDestroyed()).toBe(false);
+    mainWin.init();
+    expect(overProject.isDestroyed()).toBe(true);
+  });
+
   it('on macOS sits 305 from the right and 85 down and does not follow', async () => {
     const s = await start('darwin');
     s.search.openDesktopSearchForWindow(s.project as never);
