@@ -300,12 +300,12 @@ export const REQUESTS = {
     memberKeys: ['requestId'],
   },
   'download.selectFolder': { mode: send, guard: 'service', owner: 'download', arg: undeclared },
-  'update.auto': { mode: send, guard: 'service', owner: 'updator', arg: record({ isSilentUpdate: plainValue, updateChannel: word }) },
+  'update.auto': { mode: send, guard: 'service', owner: 'updator', arg: record({ isSilentUpdate: flag, updateChannel: word }) },
   'update.checkManual': {
     mode: send,
     guard: 'service',
     owner: 'updator',
-    arg: record({ updateChannel: word, cameFrom: key, showPopupDialog: plainValue }),
+    arg: record({ updateChannel: word, cameFrom: key, showPopupDialog: flag }),
   },
 
   // Network errors
@@ -324,9 +324,10 @@ export const REQUESTS = {
     arg: record({ error: anyValue, url, resourceType: key, roomKey: key }),
     memberKeys: ['roomKey'],
   },
-  'errorPopup.online': { mode: send, guard: 'open', owner: 'errorPopup', arg: undeclared },
-  'errorPopup.close': { mode: send, guard: 'open', owner: 'errorPopup', arg: undeclared },
-  'errorPopup.cancel': { mode: send, guard: 'open', owner: 'errorPopup', arg: undeclared },
+  'errorPopup.online': { mode: send, guard: 'open', owner: 'errorPopup', arg: record({ status: key }) },
+  'errorPopup.close': { mode: send, guard: 'open', owner: 'errorPopup', arg: none },
+  'errorPopup.cancel': { mode: send, guard: 'open', owner: 'errorPopup', arg: none },
+  'errorPopup.probe': { mode: promise, guard: 'open', owner: 'errorPopup', arg: none },
 
   // Find in page
   'find.forward': { mode: send, guard: 'open', owner: 'search', arg: text() },
@@ -343,7 +344,7 @@ export const REQUESTS = {
     arg: list(record({ key: neededText(), val: anyValue })),
     memberKeys: ['[].key'],
   },
-  'settings.autoLaunch': { mode: send, guard: 'service', owner: 'autoLaunch', arg: undeclared },
+  'settings.autoLaunch': { mode: send, guard: 'service', owner: 'autoLaunch', arg: record({ enableAutoLaunch: flag }) },
   'settings.fit': { mode: send, guard: 'service', owner: 'settings', arg: undeclared },
   'mode.set': { mode: send, guard: 'service', owner: 'desktopSetMode', arg: undeclared },
   'mode.change': { mode: send, guard: 'service', owner: 'desktopSetMode', arg: undeclared },
@@ -583,6 +584,7 @@ export const BRIDGE_METHODS = {
     onlineStatusChanged: { request: 'errorPopup.online', arg: 'pass' },
     close: { request: 'errorPopup.close', arg: 'pass' },
     cancel: { request: 'errorPopup.cancel', arg: 'pass' },
+    checkOnline: { request: 'errorPopup.probe', arg: 'pass' },
   },
   alarmWidgetApi: {
     toggleAlwaysOnTop: { request: 'widget.toggleTop', arg: 'pass' },

@@ -21,3 +21,4 @@ export { powerMonitorControl } from './powerMonitor';
 export { globalShortcutControl } from './globalShortcut';
 export { crashReporterControl } from './crashReporter';
 export { systemPreferencesControl } from './systemPreferences';
+export { loginItemControl } from './loginItems';

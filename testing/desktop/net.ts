@@ -5,12 +5,18 @@
  * `cause` is an Error named after the net error (`net::ERR_...`, with
  * `code` and `errno`).
  */
+import { request } from './clientRequest';
 import { network } from './network';
 import { session } from './session';
 
 type NetMembers = 'isOnline' | 'online' | 'fetch';
 
-export const net: Pick<Electron.Net, NetMembers> = {
+/** `net.request` is typed as the simulator's own request (see clientRequest.ts), not Electron's class. */
+type SimNet = Pick<Electron.Net, NetMembers> & { request: typeof request };
+
+export const net: SimNet = {
+  request,
+
   isOnline(): boolean {
     return network.isOnline();
   },

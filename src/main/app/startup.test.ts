@@ -144,6 +144,7 @@ describe('after ready', () => {
       'nativeNotificationSetUp',
       'appListeners',
       'sessionPolicy',
+      'networkErrors',
       'language',
       'deepLinkScheme',
       'functionKeys',

@@ -27,10 +27,12 @@ const HANDLER_SETS: Record<string, string> = {
   locale: 'localeHandlers',
   mainWindow: 'mainWindowHandlers',
   memo: 'memoHandlers',
+  networkError: 'networkErrorHandlers',
   popup: 'popupHandlers',
   project: 'projectHandlers',
   search: 'searchHandlers',
   state: 'stateHandlers',
+  updates: 'updateHandlers',
   user: 'userHandlers',
   windowsStatus: 'windowsStatusHandlers',
 };
@@ -147,6 +149,7 @@ describe('record rows', () => {
     ['noti.show', { title: long(MAX_TEXT_LENGTH) }, 'title'],
     ['chat.open', { target: long(MAX_KEY_LENGTH) }, 'target'],
     ['main.resize', { mode: long(MAX_KEY_LENGTH) }, 'mode'],
+    ['errorPopup.online', { status: { online: true } }, 'status'],
   ])('%s refuses %j (field %s)', (role, arg, field) => {
     expectRefused(role, arg, field);
   });
@@ -232,6 +235,7 @@ describe('rows that read no argument', () => {
     ['shell.quit', { reason: SECRET }],
     ['app.version', [1, 2]],
     ['main.focus', 'x'],
+    ['errorPopup.cancel', { url: 'https://attacker.example/' }],
     ['capture.close', { all: SECRET }],
   ])('%s hands its handler nothing for %j', (role, arg) => {
     expect(expectRead(role, arg)).toBeUndefined();

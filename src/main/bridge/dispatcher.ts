@@ -40,11 +40,13 @@ import { badgeHandlers } from './handlers/badge';
 import { captureHandlers } from './handlers/capture';
 import { chatHandlers } from './handlers/chat';
 import { commHandlers } from './handlers/comm';
+import { updateHandlers } from './handlers/updates';
 import { deviceHandlers } from './handlers/device';
 import { linkHandlers } from './handlers/links';
 import { localeHandlers } from './handlers/locale';
 import { mainWindowHandlers } from './handlers/mainWindow';
 import { memoHandlers } from './handlers/memo';
+import { networkErrorHandlers } from './handlers/networkError';
 import { popupHandlers } from './handlers/popup';
 import { projectHandlers } from './handlers/project';
 import { searchHandlers } from './handlers/search';
@@ -399,7 +401,7 @@ export function sendToPage(contents: WebContents, role: ListenRole, record: unkn
 
 /** The handlers that live with the dispatcher's own modules. */
 function ownHandlers(): HandlerSet[] {
-  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, captureHandlers, memoHandlers, searchHandlers, alarmWidgetHandlers];
+  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, captureHandlers, updateHandlers, networkErrorHandlers, memoHandlers, searchHandlers, alarmWidgetHandlers];
 }
 
 /**

@@ -99,10 +99,10 @@ describe('the rest of quitting', () => {
 
   it('a quit asked for twice runs once', async () => {
     const { r, comm } = await signedIn({}, {});
-    const clears: string[] = [];
-    comm.setCommHooks({ clearCacheForce: () => clears.push('cache') });
+    let quits = 0;
+    r.electron.app.on('before-quit', () => (quits += 1));
     await Promise.all([comm.quit(), comm.quit()]);
-    expect(clears).toEqual(['cache']);
+    expect(quits).toBe(1);
     expect(r.sim.appControl.exited).toBe(true);
   });
 

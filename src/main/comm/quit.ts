@@ -16,9 +16,9 @@ import { AppSetting } from '../core/buildSettings';
 import { log, logError } from '../core/logger';
 import { deleteCookies, getCookie } from '../network/session';
 import * as mainWin from '../windows/mainWin';
+import { clearCacheForce } from '../networkError/cacheClear';
 import * as project from '../windows/project';
 import { closeDesktopSearch } from '../windows/search';
-import { commHooks } from './hooks';
 
 /** The longest that quitting waits for the auto-login cookies to be cleared. */
 export const QUIT_COOKIE_CLEAR_TIMEOUT_MS = 1500;
@@ -99,7 +99,7 @@ function step(name: string, fn: () => void): void {
 
 /** Everything after the cookies: cache, find box, project windows, main window, the end. */
 function finishQuit(): void {
-  step('clearCache', () => commHooks().clearCacheForce());
+  step('clearCache', () => clearCacheForce({ refreshWindows: false }));
   step('closeFindBox', closeDesktopSearch);
   step('destroyProjects', () => project.destroy());
   step('destroyMain', () => mainWin.destroy());
