@@ -26,8 +26,8 @@ interface Started {
   project: SimWindow;
 }
 
-async function start(platform: 'win32' | 'darwin' = 'win32'): Promise<Started> {
-  const r = await boot({ platform, config: { b_fullMode: false } });
+async function start(platform: 'win32' | 'darwin' = 'win32', config: Record<string, number | boolean> = {}): Promise<Started> {
+  const r = await boot({ platform, config: { b_fullMode: false, ...config } });
   run = r;
   const main = await signIn(r);
   await r.sim.pageControl.eval(main as never, `DesktopProjectApi.open(${JSON.stringify({ url: PROJECT_URL, projectSrno: '1' })})`);
@@ -80,6 +80,12 @@ describe('the find box', () => {
     expect(box.webContents.getURL()).toMatch(/\/dist\/pages\/searchBox\/searchBox\.html$/);
     expect(await s.r.sim.pageControl.eval(box.webContents, 'document.activeElement && document.activeElement.id')).toBe('searchTxt');
     expect(box.__sim.options.webPreferences).toMatchObject({ contextIsolation: true, nodeIntegration: false, sandbox: true });
+  });
+
+  it('stays over its window when the main window’s saved display is gone (no spare-window move for it)', async () => {
+    const s = await start('win32', { lastmainMiniDisplayId: 9, mainMiniWindowPosX: 5, mainMiniWindowPosY: 5 });
+    const box = await pressFind(s, s.project);
+    expect(box.getPosition()).toEqual([s.project.getBounds().x + s.project.getContentBounds().width - 325, s.project.getBounds().y + 115]);
   });
 
   it('searches its window’s page by the typing rule; Enter and Shift+Enter step through the matches, and the count follows', async () => {
