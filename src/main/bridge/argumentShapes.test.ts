@@ -277,7 +277,7 @@ describe('refusals every row shares', () => {
   });
 
   it('a nesting within the limit passes the walk', () => {
-    expect(expectRead('toast.close', deep(63))).toEqual(deep(63));
+    expect(expectRead('window.name', deep(63))).toEqual(deep(63));
   });
 });
 

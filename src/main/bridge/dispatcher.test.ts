@@ -300,13 +300,13 @@ describe('argument checks', () => {
 
   it('refuses an argument of more nodes than any page sends, and walks cycles once', () => {
     const calls: unknown[] = [];
-    d.register('toast.close', (_e, a) => void calls.push(a));
+    d.register('window.name', (_e, a) => void calls.push(a));
     const huge = Array.from({ length: 200_001 }, () => ({}));
-    sendRequest('toast.close', huge);
+    sendRequest('window.name', huge);
     const cyclic: Record<string, unknown> = { a: 1 };
     cyclic.self = cyclic;
-    sendRequest('toast.close', cyclic);
+    sendRequest('window.name', cyclic);
     expect(calls).toEqual([cyclic]);
-    expect(warnings()).toEqual(['[ipc] toast.close 거부 — 인자가 너무 큼']);
+    expect(warnings()).toEqual(['[ipc] window.name 거부 — 인자가 너무 큼']);
   });
 });
