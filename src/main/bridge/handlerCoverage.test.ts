@@ -12,7 +12,6 @@ import { REQUESTS, type HandledRole } from '../../shared/requestTable';
 const NOT_BUILT_YET = new Set([
   'none',
   'menu',
-  'windowsNotification',
   'settings',
   'download',
   'desktopSetMode',
@@ -20,7 +19,6 @@ const NOT_BUILT_YET = new Set([
   'user',
   'login',
   'ipt',
-  'desktop-notify',
 ]);
 
 let run: Booted | null = null;

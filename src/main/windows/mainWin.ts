@@ -22,6 +22,7 @@ import { isAppDomain, isCurrentServerHost, parseWebUrl } from '../trust/trust';
 import { isIgnorableFailLoad } from '../networkError/classify';
 import { errorTextFor } from '../networkError/texts';
 import { changeTrayBadgeState } from '../menus/badge';
+import { closeAllDownloadNotification } from '../notifications/customNoti';
 import { Debouncer } from '../state/debouncer';
 import { endScreenLock } from '../state/screenLock';
 import { changeAppPosition, isOutOfDisplay, setWindowBounds } from './geometry';
@@ -109,8 +110,6 @@ function updateWindowStatus(update: WindowStatusUpdate): void {
   statusDebouncer.cancel();
   void updateWindowState({ windowType: update.type, action: update.action, isBackground: update.background });
 }
-/** Slot: cancel every download that still shows a toast. */
-function closeAllDownloadNotifications(): void {}
 /** Clears the tray badge and the frame flashing for the main window. */
 function clearBadgeAndFlash(w: BrowserWindow): void {
   changeTrayBadgeState(false, w);
@@ -468,7 +467,8 @@ function installHandlers(w: BrowserWindow): void {
     'closed',
     guarded('mainWin.closed', () => {
       if (win === w) forget();
-      closeAllDownloadNotifications();
+      // The main window closes for good only at quit: no download may outlive it with its toast.
+      closeAllDownloadNotification();
     }),
   );
 
