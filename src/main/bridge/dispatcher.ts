@@ -53,6 +53,9 @@ import { projectHandlers } from './handlers/project';
 import { searchHandlers } from './handlers/search';
 import { stateHandlers } from './handlers/state';
 import { userHandlers } from './handlers/user';
+import { thirdPartyHandlers } from './handlers/thirdParty';
+import { loginHandlers } from './handlers/login';
+import { iptHandlers } from './handlers/ipt';
 import { windowsStatusHandlers } from './handlers/windowsStatus';
 import { isRecord } from '../../shared/json';
 
@@ -403,7 +406,7 @@ export function sendToPage(contents: WebContents, role: ListenRole, record: unkn
 
 /** The handlers that live with the dispatcher's own modules. */
 function ownHandlers(): HandlerSet[] {
-  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, notificationHandlers, captureHandlers, updateHandlers, networkErrorHandlers, memoHandlers, searchHandlers, alarmWidgetHandlers];
+  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, notificationHandlers, captureHandlers, updateHandlers, networkErrorHandlers, thirdPartyHandlers, loginHandlers, iptHandlers, memoHandlers, searchHandlers, alarmWidgetHandlers];
 }
 
 /**

@@ -15,10 +15,6 @@ const NOT_BUILT_YET = new Set([
   'settings',
   'download',
   'desktopSetMode',
-  'thirdParty',
-  'user',
-  'login',
-  'ipt',
 ]);
 
 let run: Booted | null = null;
