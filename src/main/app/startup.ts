@@ -14,12 +14,14 @@ import { setLinkHooks } from '../links/hooks';
 import { openIptSetting, openWindow, setSettingsHooks } from '../settings/settings';
 import { getIptSettings } from '../tools/ipt';
 import { reloadSetModeWindow } from '../windows/setMode';
+import { openAlarmWidget } from '../notifications/alarmWidget';
 import * as mainWin from '../windows/mainWin';
 import { initRegistry } from '../windows/windowRouter';
 import { loadFunctionKeys } from '../state/functionKeys';
 import { initSessionListener } from '../network/session';
 import { installNetworkErrorHandling, setNetworkErrorHooks } from '../networkError';
 import { addAppListeners, afterMainWindowStep } from './appHooks';
+import { installFindBoxHooks } from './findBoxHooks';
 import { setApplicationHooks } from '../core/application';
 import { setDeepLinkUrl } from '../deeplink/deeplink';
 import { getDeeplinkLaunchUrl, setDeeplinkUrlParams } from '../deeplink/launch';
@@ -57,8 +59,6 @@ function initMenus(): void {
 function initTray(): void {
   createTray(mainWin);
 }
-/** Slot: the alarm widget in its start-up form, hidden. */
-function createAlarmWidget(): void {}
 /** A catalogue text, or the English text when the catalogue has none. */
 function text(key: string, english: string): string {
   const value = t(key);
@@ -238,7 +238,7 @@ export const AFTER_READY_STEPS: readonly StartupStep[] = [
     name: 'alarmWidget',
     awaited: false,
     run: () => {
-      if (isOn('USE_ALARM_WIDGET')) createAlarmWidget();
+      if (isOn('USE_ALARM_WIDGET')) openAlarmWidget({ isInit: true });
     },
   },
 ];
@@ -282,6 +282,7 @@ export async function onAppReady(): Promise<void> {
   }
   log.verbose('[startup] appListeners');
   try {
+    installFindBoxHooks();
     addAppListeners();
   } catch (err) {
     logError('startup.appListeners', err);

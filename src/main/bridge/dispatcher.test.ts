@@ -84,8 +84,12 @@ function warnings(): string[] {
   return log.find('[ipc]').filter((l) => l.level === 'warn').map((l) => l.text);
 }
 
+/** Handler sets left out here, so that the tests have roles without a handler to register their own for. */
+const LEFT_OUT_SETS: Record<string, string> = { menu: 'menuHandlers', settings: 'settingsHandlers' };
+
 async function setUp(): Promise<void> {
   vi.resetModules();
+  for (const [name, set] of Object.entries(LEFT_OUT_SETS)) vi.doMock(`./handlers/${name}`, () => ({ [set]: {} }));
   const electron = await import('electron');
   ipc = electron.ipcMain as SimIpcMain;
   ipc.removeAllListeners();
@@ -158,7 +162,7 @@ describe('answers of wait requests', () => {
 
   it('answers a long wait when it settles, without holding the caller', async () => {
     let release: (v: unknown) => void = () => {};
-    const [first] = spareRoles('wait') as [HandledRole];
+    const [first, second] = spareRoles('wait') as [HandledRole, HandledRole];
     d.register(first, () => new Promise((resolve) => (release = resolve)));
     const ok = sendRequest(first);
     expect(ok.answers).toEqual([]);
@@ -166,10 +170,7 @@ describe('answers of wait requests', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(ok.answers).toEqual(['/home/u/Downloads']);
-  });
 
-  it('answers false when a long wait fails', async () => {
-    const [second] = spareRoles('wait') as [HandledRole];
     d.register(second, () => Promise.reject(new Error('late')));
     const failed = sendRequest(second);
     await new Promise((r) => setImmediate(r));
@@ -251,9 +252,11 @@ describe('the sender guard', () => {
   });
 
   it('refuses an untrusted guarded request with one warning naming the sender without its query', () => {
-    // The configuration's own handler is registered: a guarded wait that would answer every value.
+    const calls: unknown[] = [];
+    d.register('config.getAll', (_e, arg) => calls.push(arg));
     const a = sendRequest('config.getAll', undefined, { pageUrl: 'https://evil.test/p?token=secret' });
     expect(a.answers).toEqual([false]);
+    expect(calls).toEqual([]);
     expect(warnings()).toEqual(['[ipc] config.getAll 거부 — 신뢰되지 않은 호출 주체 : https://evil.test/p']);
   });
 
@@ -319,13 +322,13 @@ describe('argument checks', () => {
 
   it('refuses an argument of more nodes than any page sends, and walks cycles once', () => {
     const calls: unknown[] = [];
-    d.register('widget.update', (_e, a) => void calls.push(a));
+    d.register('window.name', (_e, a) => void calls.push(a));
     const huge = Array.from({ length: 200_001 }, () => ({}));
-    sendRequest('widget.update', huge);
+    sendRequest('window.name', huge);
     const cyclic: Record<string, unknown> = { a: 1 };
     cyclic.self = cyclic;
-    sendRequest('widget.update', cyclic);
+    sendRequest('window.name', cyclic);
     expect(calls).toEqual([cyclic]);
-    expect(warnings()).toEqual(['[ipc] widget.update 거부 — 인자가 너무 큼']);
+    expect(warnings()).toEqual(['[ipc] window.name 거부 — 인자가 너무 큼']);
   });
 });

@@ -11,9 +11,6 @@ import { REQUESTS, type HandledRole } from '../../shared/requestTable';
 /** Modules whose requests have no handler yet: each comes with its own subsystem. */
 const NOT_BUILT_YET = new Set([
   'none',
-  'memo',
-  'search',
-  'alarmWidget',
 ]);
 
 let run: Booted | null = null;
