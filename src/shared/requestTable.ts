@@ -46,7 +46,6 @@ import {
   text,
   textOr,
   textOrRecord,
-  undeclared,
   url,
   urlList,
   word,
