@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appControl } from './app';
+import { app, appControl } from './app';
 import { BrowserWindow, type SimBrowserWindow } from './browserWindow';
 import { resetDesktop, settle, type SimPlatform } from './desktop';
 import { network } from './network';
@@ -53,23 +53,84 @@ describe('closing', () => {
     expect(win.webContents.isDestroyed()).toBe(false);
   });
 
-  it('destroys the webContents, then the window, then emits closed', () => {
+  // Electron: "close: Emitted when the window is going to be closed. It's emitted before the beforeunload and unload event of the DOM."
+  it('closes asynchronously: close at once, then beforeunload and unload, destroyed and closed on a later turn', async () => {
     const win = new BrowserWindow();
+    await win.loadURL('data:text/html,<p>page</p>');
     const contents = win.webContents;
     const order: string[] = [];
+    const page = contents.__sim.page?.window as unknown as Window;
+    page.addEventListener('beforeunload', () => order.push('beforeunload'));
+    page.addEventListener('unload', () => order.push('unload'));
     contents.on('destroyed', () => order.push(`destroyed:${win.isDestroyed()}`));
     win.on('close', () => order.push('close'));
     win.on('closed', () => order.push(`closed:${win.isDestroyed()}`));
     win.close();
-    expect(order).toEqual(['close', 'destroyed:false', 'closed:true']);
+    expect(order).toEqual(['close']);
+    expect(win.isDestroyed()).toBe(false);
+    expect(BrowserWindow.getAllWindows()).toEqual([win]);
+    await settle();
+    expect(order).toEqual(['close', 'beforeunload', 'unload', 'destroyed:false', 'closed:true']);
     expect(BrowserWindow.getAllWindows()).toEqual([]);
   });
 
-  it('destroy() emits closed without close', () => {
+  // Electron: "win.destroy(): Force closing the window, the unload and beforeunload event won't be emitted for the web page, and close event will also not be emitted."
+  it('destroy() is immediate: closed without close or beforeunload', async () => {
     const win = new BrowserWindow();
+    await win.loadURL('data:text/html,<p>page</p>');
+    const asked: string[] = [];
+    (win.webContents.__sim.page?.window as unknown as Window).addEventListener('beforeunload', () => asked.push('beforeunload'));
     const log = record(win);
     win.destroy();
     expect(log).toEqual(['blur', 'closed']);
+    expect(win.isDestroyed()).toBe(true);
+    await settle();
+    expect(asked).toEqual([]);
+  });
+
+  // Electron: "will-prevent-unload: Emitted when a beforeunload event handler is attempting to cancel a page unload. Calling event.preventDefault() will ignore the beforeunload event handler and allow the page to be unloaded."
+  it.each<[string, string]>([
+    ['preventDefault', "addEventListener('beforeunload', (e) => e.preventDefault())"],
+    ['returnValue', "addEventListener('beforeunload', (e) => { e.returnValue = 'unsaved'; })"],
+    ['a value returned by onbeforeunload', "onbeforeunload = () => 'unsaved'; 0"],
+  ])('a page asking to stay (%s) keeps its window and cancels the quit, unless will-prevent-unload is prevented', async (_how, script) => {
+    const win = new BrowserWindow();
+    await win.loadURL('data:text/html,<p>draft</p>');
+    await win.webContents.executeJavaScript(script);
+    let prompts = 0;
+    let leave = false;
+    win.webContents.on('will-prevent-unload', (e) => {
+      prompts += 1;
+      if (leave) e.preventDefault();
+    });
+    const quits: string[] = [];
+    app.on('will-quit', () => quits.push('will-quit'));
+    app.quit();
+    await settle();
+    expect(prompts).toBe(1);
+    expect(win.isDestroyed()).toBe(false);
+    expect(quits).toEqual([]);
+    expect(appControl.exited).toBe(false);
+
+    leave = true;
+    app.quit();
+    await settle();
+    expect(prompts).toBe(2);
+    expect(win.isDestroyed()).toBe(true);
+    expect(quits).toEqual(['will-quit']);
+    expect(appControl.exited).toBe(true);
+  });
+
+  it('a page without beforeunload handlers, or one that only listens, lets its window go', async () => {
+    const win = new BrowserWindow();
+    await win.loadURL('data:text/html,<p>page</p>');
+    await win.webContents.executeJavaScript("addEventListener('beforeunload', () => undefined); onbeforeunload = () => undefined; 0");
+    let prompts = 0;
+    win.webContents.on('will-prevent-unload', () => (prompts += 1));
+    win.close();
+    await settle();
+    expect(prompts).toBe(0);
+    expect(win.isDestroyed()).toBe(true);
   });
 
   it.each<[string, (w: SimBrowserWindow) => unknown]>([
@@ -77,7 +138,6 @@ describe('closing', () => {
     ['show', (w) => w.show()],
     ['close', (w) => w.close()],
     ['webContents', (w) => w.webContents],
-    ['id', (w) => w.id],
   ])('throws "Object has been destroyed" from %s after destruction', (_name, use) => {
     const win = new BrowserWindow();
     const contents = win.webContents;
@@ -87,13 +147,27 @@ describe('closing', () => {
     expect(win.isDestroyed()).toBe(true);
   });
 
-  it('destroys child windows with their parent', () => {
+  // Electron keeps `id` on a destroyed BrowserWindow and webContents: code keyed by id reads it in `closed`.
+  it('keeps id and webContents.id readable after destruction, also in closed', async () => {
+    const win = new BrowserWindow();
+    const contents = win.webContents;
+    const seen: number[] = [];
+    win.on('closed', () => seen.push(win.id, contents.id));
+    win.close();
+    await settle();
+    expect(seen).toEqual([1, 1]);
+    expect(win.id).toBe(1);
+    expect(contents.id).toBe(1);
+  });
+
+  it('destroys child windows with their parent', async () => {
     const parent = new BrowserWindow();
     const child = new BrowserWindow({ parent, modal: true });
     const log = record(child);
     expect(parent.getChildWindows()).toEqual([child]);
     expect(child.isModal()).toBe(true);
     parent.close();
+    await settle();
     expect(child.isDestroyed()).toBe(true);
     expect(log).toContain('closed');
     expect(log).not.toContain('close');

@@ -2,11 +2,14 @@
  * Simulated `BrowserWindow`: geometry, visibility, focus, the close
  * sequence, parent/child windows, and the window's webContents.
  *
- * - `close()` emits `close` (preventDefault keeps the window); otherwise the
- *   webContents is destroyed (`destroyed`), then the window is, then
- *   `closed` is emitted. `destroy()` does the same without `close`. Child
+ * - `close()` is asynchronous, as in Electron: `close` is emitted at once
+ *   (preventDefault keeps the window); on a later turn the page's
+ *   `beforeunload` runs (a page asking to stay keeps the window unless a
+ *   `will-prevent-unload` listener calls preventDefault), then `unload`, the
+ *   webContents' `destroyed`, and `closed`. Until then `isDestroyed()` is
+ *   false. `destroy()` is immediate: no `close`, no `beforeunload`. Child
  *   windows are destroyed with their parent. After destruction every member
- *   but `isDestroyed()` throws `TypeError('Object has been destroyed')`.
+ *   but `id` and `isDestroyed()` throws `TypeError('Object has been destroyed')`.
  * - One window has the focus at a time; the one losing it gets `blur`.
  *   `focus()` on a hidden window shows it on win32 (the OS activates it);
  *   elsewhere it only takes the focus (`__sim.focusedWhileHidden` counts it).
@@ -25,7 +28,7 @@
 import { EventEmitter } from 'node:events';
 import type { BrowserWindowConstructorOptions, Rectangle } from 'electron';
 import { app, lastWindowClosed, simEvent } from './app';
-import { getPlatform, onReset } from './desktop';
+import { getPlatform, onLaterTurn, onReset } from './desktop';
 import { screen } from './screen';
 import { SimWebContents, type ContentsOwner } from './webContents';
 
@@ -198,6 +201,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
   readonly #contents: SimWebContents;
   readonly #options: Readonly<BrowserWindowConstructorOptions>;
   #destroyed = false;
+  #closing = false;
   #visible = false;
   #minimized = false;
   #maximized = false;
@@ -374,8 +378,8 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
     if (resized && (opts.user ? getPlatform() !== 'linux' : darwin && opts.animate === true)) this.emit('resized', simEvent());
   }
 
+  /** Readable after destruction too (Electron keeps the number). */
   get id(): number {
-    this.#alive();
     return this.#id;
   }
 
@@ -915,11 +919,25 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
 
   close(): void {
     this.#alive();
-    if (!this.#closable) return;
+    if (!this.#closable || this.#closing) return;
     const e = simEvent();
     this.emit('close', e);
-    if (e.defaultPrevented || this.#destroyed) return;
-    this.#teardown();
+    if (this.#destroyed) return;
+    if (e.defaultPrevented) {
+      app.__closeCancelled();
+      return;
+    }
+    this.#closing = true;
+    // The renderer runs beforeunload and unload; the window goes on a later turn.
+    onLaterTurn(() => {
+      this.#closing = false;
+      if (this.#destroyed) return;
+      if (!this.#contents.__unload()) {
+        app.__closeCancelled();
+        return;
+      }
+      this.#teardown();
+    });
   }
 
   destroy(): void {

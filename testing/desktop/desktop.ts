@@ -58,6 +58,14 @@ function realTurn(): Promise<void> {
 }
 
 /**
+ * Runs `fn` on a later turn of the event loop (real, also under fake timers),
+ * tracked so `settle()` waits for it: work Electron does across processes.
+ */
+export function onLaterTurn(fn: () => void): void {
+  void track(realTurn().then(fn));
+}
+
+/**
  * Lets every queued microtask and every tracked operation run to its end.
  * Work that waits on the test's (fake) clock is not waited for: advance the
  * clock, then settle again.

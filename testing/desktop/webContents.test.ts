@@ -418,6 +418,7 @@ describe('window.open', () => {
     const bound = pageControl.openWindow(win, { url: '/child' });
     const free = pageControl.openWindow(win, { url: '/child', frameName: 'keep' });
     win.close();
+    await settle();
     expect(bound?.isDestroyed()).toBe(true);
     expect(free?.isDestroyed()).toBe(false);
   });
@@ -429,6 +430,7 @@ describe('window.open', () => {
     const child = BrowserWindow.getAllWindows()[1] as SimBrowserWindow;
     expect(child.webContents.getTitle()).toBe('Child');
     await child.webContents.executeJavaScript('window.close()');
+    await settle();
     expect(child.isDestroyed()).toBe(true);
     expect(await win.webContents.executeJavaScript('popup.closed')).toBe(true);
   });

@@ -228,6 +228,7 @@ export class SimFrame implements Pick<WebFrameMain, FrameMembers> {
   readonly #processId: number;
   #url: string;
   #detached = false;
+  readonly #onDetach: Array<() => void> = [];
   page: HostedPage | null = null;
   renderer: SimIpcRenderer | null = null;
 
@@ -307,9 +308,16 @@ export class SimFrame implements Pick<WebFrameMain, FrameMembers> {
     return true;
   }
 
+  /** Resolves when the frame's document is gone. */
+  whenDetached(): Promise<void> {
+    if (this.#detached) return Promise.resolve();
+    return new Promise((resolve) => this.#onDetach.push(resolve));
+  }
+
   /** The document is gone (navigation, crash, destruction): so are its sub-frames. */
   detach(): void {
     if (this.#detached) return;
+    for (const fn of this.#onDetach.splice(0)) fn();
     for (const child of this.#children) child.detach();
     this.#url = this.url;
     this.#detached = true;
@@ -1193,7 +1201,13 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
       let value: unknown;
       try {
         value = page.evaluate(code);
-        if (value && typeof (value as { then?: unknown }).then === 'function') value = await (value as PromiseLike<unknown>);
+        if (value && typeof (value as { then?: unknown }).then === 'function') {
+          // A promise the page never settles ends with its document.
+          const gone = frame.whenDetached().then(() => {
+            throw new Error('Script failed to execute: the frame was disposed');
+          });
+          value = await Promise.race([value as PromiseLike<unknown>, gone]);
+        }
       } catch (error) {
         this.#pageConsole('error', `Uncaught ${String(error)}`, frame);
         throw pageError(error);
@@ -1596,6 +1610,26 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
   isFocused(): boolean {
     this.#alive();
     return this.#owner?.isFocused() ?? false;
+  }
+
+  /**
+   * The page is about to go (its window closes): `beforeunload` runs in the
+   * page; a page asking to stay (preventDefault, `returnValue`, a value
+   * returned by `onbeforeunload`) gets `will-prevent-unload`, whose
+   * preventDefault lets the unload go on. Electron shows no dialog itself.
+   * Returns whether the page may go; if so, `pagehide` and `unload` have run.
+   */
+  __unload(): boolean {
+    if (this.#destroyed) return true;
+    const page = this.#frame.page;
+    if (!this.#hasDocument || this.#crashed || !page || page.destroyed) return true;
+    if (page.beforeUnload()) {
+      const e = simEvent();
+      safeEmit(this, 'will-prevent-unload', e);
+      if (!e.defaultPrevented || this.#destroyed) return this.#destroyed;
+    }
+    if (!page.destroyed) page.unload();
+    return true;
   }
 
   /** Closes the page: its window when it has one. */

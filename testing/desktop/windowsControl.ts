@@ -61,10 +61,21 @@ export const windowsControl = {
     return win.__userResize(to, edge);
   },
 
-  /** The user clicks the close button: as `close()`. Returns whether the window is gone. */
+  /**
+   * The user clicks the close button: as `close()`. Returns whether the close
+   * goes ahead (no `close` listener prevented it); the window itself goes on
+   * a later turn, after the page's `beforeunload` (see `settle()`).
+   */
   userClose(win: SimBrowserWindow): boolean {
+    let event: Electron.Event | null = null;
+    const watch = (e: Electron.Event): void => {
+      event = e;
+    };
+    win.once('close', watch);
     win.close();
-    return win.isDestroyed();
+    if (!win.isDestroyed()) win.removeListener('close', watch);
+    const e = event as Electron.Event | null;
+    return e !== null && !e.defaultPrevented;
   },
 
   userFocus(win: SimBrowserWindow): void {

@@ -42,11 +42,40 @@ describe('close and quit', () => {
   it('quitting really closes it and removes the transparent_ keys holding 1', async () => {
     const { r } = await start({ config: { transparent_a: 1, transparent_b: 2, transparent_c: '1', other: 1 } });
     r.electron.app.quit();
+    await r.settle();
     expect(r.sim.appControl.exited).toBe(true);
     expect(r.sim.windowsControl.windows()).toHaveLength(0);
     const cfg = r.readConfig();
     expect(cfg).not.toHaveProperty('transparent_a');
     expect(cfg).toMatchObject({ transparent_b: 2, transparent_c: '1', other: 1 });
+  });
+
+  it('a main page with unsaved changes asks before the quit: Stay calls the quit off, Leave quits', async () => {
+    const { r, mainWin } = await start();
+    const win = theWindow(r);
+    await r.sim.pageControl.eval(win, "addEventListener('beforeunload', (e) => { e.returnValue = 'draft'; }); true");
+    r.sim.dialogControl.answer('messageBox', 1);
+    r.electron.app.quit();
+    await r.settle();
+    expect(r.sim.dialogControl.last('messageBox')?.options).toMatchObject({
+      message: 'Leave this page? Changes you made may not be saved.',
+      buttons: ['Leave', 'Stay'],
+    });
+    expect(r.sim.appControl.exited).toBe(false);
+    expect(win.isDestroyed()).toBe(false);
+    expect(r.log.find('[mainWin] the page had unsaved changes; the user stayed')).toHaveLength(1);
+    // The quit is off: closing the window hides it again.
+    expect(mainWin.isForceClose()).toBe(false);
+    r.sim.windowsControl.userClose(win);
+    await r.settle();
+    expect(win.isDestroyed()).toBe(false);
+    expect(win.isVisible()).toBe(false);
+
+    r.sim.dialogControl.answer('messageBox', 0);
+    r.electron.app.quit();
+    await r.settle();
+    expect(r.sim.appControl.exited).toBe(true);
+    expect(win.isDestroyed()).toBe(true);
   });
 
   it('the dock brings back the hidden window, and makes a new one after destroy', async () => {
@@ -192,6 +221,7 @@ describe('recovery dialog', () => {
     const { r, mainWin } = await start({ argv: ['--some-flag'], config: { transparent_x: 1 } });
     r.sim.dialogControl.answer('messageBox', answer);
     await mainWin.showRecoveryDialog('renderer-unresponsive');
+    await r.settle();
     expect(r.sim.appControl.exited).toBe(true);
     expect(r.sim.appControl.exitCode).toBe(0);
     expect(r.sim.appControl.relaunches()).toEqual(relaunched ? [{ args: ['--some-flag', '--relaunch'] }] : []);

@@ -20,6 +20,7 @@ import { isAppDomain, isCurrentServerHost, parseWebUrl } from '../bridge/domain'
 import { changeTrayBadgeState } from '../menus/badge';
 import { Debouncer } from '../state/debouncer';
 import { endScreenLock } from '../state/screenLock';
+import { askBeforeLeaving } from './closing';
 import { changeAppPosition, isOutOfDisplay, setWindowBounds } from './geometry';
 import { createTempWindow } from './chat';
 import { setMainWindowRef } from './mainWindowRef';
@@ -476,6 +477,8 @@ const debouncedStatus = statusDebouncer.debounce((update: WindowStatusUpdate) =>
 
 function installHandlers(w: BrowserWindow): void {
   const wc = w.webContents;
+  // A quit the user called off on the page's question: closing hides the window again.
+  askBeforeLeaving(w, 'mainWin', () => (forceClose = false));
 
   w.once(
     'ready-to-show',

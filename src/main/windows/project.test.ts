@@ -345,6 +345,7 @@ describe('closing', () => {
     await request(s, { url: PROJECT_URL, projectSrno: '1' });
     const [pw] = projectWindows(s);
     s.r.electron.app.quit();
+    await s.r.settle();
     expect(pw?.isDestroyed()).toBe(true);
     expect(s.r.sim.appControl.exited).toBe(true);
   });

@@ -136,6 +136,7 @@ describe('one window per service', () => {
     r.sim.windowsControl.userMinimize(first as never);
 
     const second = await openFrom(r, main, r.service.url('calendar.act'));
+    await r.settle();
     expect(second?.isDestroyed()).toBe(true);
     expect(windowsAt(r, r.service.url('calendar.act'))).toEqual([first]);
     expect(first?.isMinimized()).toBe(false);
@@ -174,10 +175,33 @@ describe('one window per service', () => {
     allowWindows(main);
     const first = (await openFrom(r, main, r.service.url('okr'))) as BrowserWindow;
     first.close();
+    // Still closing, already out of the registry: the next request cannot land on it.
+    expect(first.isDestroyed()).toBe(false);
     expect(router.getServiceWindow('okr')).toBeNull();
     const next = await openFrom(r, main, r.service.url('okr/goal/1'));
     expect(next?.isDestroyed()).toBe(false);
     expect(router.getServiceWindow('okr')).toBe(next);
+    await r.settle();
+    expect(first.isDestroyed()).toBe(true);
+    expect(router.getServiceWindow('okr')).toBe(next);
+  });
+
+  it.each([
+    { answer: 0, stays: false },
+    { answer: 1, stays: true },
+  ])('a service page with unsaved changes asks before its window closes (button $answer)', async ({ answer, stays }) => {
+    const { r, router, main } = await start();
+    allowWindows(main);
+    const okr = (await openFrom(r, main, r.service.url('okr'))) as BrowserWindow;
+    await r.sim.pageControl.eval(okr as never, "addEventListener('beforeunload', (e) => e.preventDefault()); true");
+    r.sim.dialogControl.answer('messageBox', answer);
+    r.sim.windowsControl.userClose(okr as never);
+    await r.settle();
+    const asked = r.sim.dialogControl.last('messageBox');
+    expect(asked?.sync).toBe(true);
+    expect(asked?.options).toMatchObject({ message: 'Leave this page? Changes you made may not be saved.', buttons: ['Leave', 'Stay'] });
+    expect(okr.isDestroyed()).toBe(!stays);
+    expect(router.getServiceWindow('okr')).toBe(stays ? okr : null);
   });
 });
 
