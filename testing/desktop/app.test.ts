@@ -205,4 +205,24 @@ describe('paths and identity', () => {
     app.dock?.setBadge('3');
     if (present) expect(app.dock?.getBadge()).toBe('3');
   });
+
+  // Electron binds members under platform build flags: app.setAppUserModelId (Windows), win.setAppDetails (Windows), win.setIcon (Windows, Linux).
+  it.each<[SimPlatform, { userModelId: boolean; appDetails: boolean; icon: boolean }]>([
+    ['win32', { userModelId: true, appDetails: true, icon: true }],
+    ['darwin', { userModelId: false, appDetails: false, icon: false }],
+    ['linux', { userModelId: false, appDetails: false, icon: true }],
+  ])('on %s has the platform-only members %o', (platform, present) => {
+    resetDesktop(platform);
+    appControl.makeReady();
+    const win = new BrowserWindow({ show: false });
+    expect({ userModelId: typeof app.setAppUserModelId, appDetails: typeof win.setAppDetails, icon: typeof win.setIcon }).toEqual({
+      userModelId: present.userModelId ? 'function' : 'undefined',
+      appDetails: present.appDetails ? 'function' : 'undefined',
+      icon: present.icon ? 'function' : 'undefined',
+    });
+    if (present.userModelId) {
+      app.setAppUserModelId?.('com.example.App');
+      expect(appControl.appUserModelId()).toBe('com.example.App');
+    }
+  });
 });

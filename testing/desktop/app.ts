@@ -267,7 +267,6 @@ type AppMembers =
   | 'getAppPath'
   | 'getPath'
   | 'setPath'
-  | 'setAppUserModelId'
   | 'setAsDefaultProtocolClient'
   | 'isDefaultProtocolClient'
   | 'removeAsDefaultProtocolClient'
@@ -404,8 +403,12 @@ export class SimApp extends EventEmitter implements Pick<App, AppMembers> {
     state.paths.set(name, path);
   }
 
-  setAppUserModelId(id: string): void {
-    state.appUserModelId = id;
+  /** Windows only: elsewhere the member is `undefined`, as in Electron. */
+  get setAppUserModelId(): ((id: string) => void) | undefined {
+    if (getPlatform() !== 'win32') return undefined;
+    return (id: string) => {
+      state.appUserModelId = id;
+    };
   }
 
   setAsDefaultProtocolClient(protocol: string, path?: string, args?: string[]): boolean {

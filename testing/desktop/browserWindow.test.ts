@@ -231,6 +231,23 @@ describe('visibility and focus', () => {
 });
 
 describe('geometry', () => {
+  // Electron's setters take Integer arguments: "TypeError: Error processing argument at index 0, conversion failure from 10.5".
+  it.each<[string, (w: SimBrowserWindow) => void, number]>([
+    ['setPosition', (w) => w.setPosition(10.5, 20), 0],
+    ['setPosition (y)', (w) => w.setPosition(10, 20.5), 1],
+    ['setSize', (w) => w.setSize(640.2, 480), 0],
+    ['setContentSize', (w) => w.setContentSize(640, Number.NaN), 1],
+    ['setMinimumSize', (w) => w.setMinimumSize(300, 200.5), 1],
+    ['setMaximumSize', (w) => w.setMaximumSize(1e12, 900), 0],
+    ['setBounds', (w) => w.setBounds({ x: 1.5 }), 0],
+    ['setContentBounds', (w) => w.setContentBounds({ x: 0, y: 0, width: 100, height: 99.9 }), 0],
+  ])('%s with a value that is not a whole number throws a TypeError and changes nothing', (_name, call, index) => {
+    const win = new BrowserWindow({ x: 0, y: 0, width: 800, height: 600 });
+    expect(() => call(win)).toThrow(TypeError);
+    expect(() => call(win)).toThrow(`Error processing argument at index ${index}`);
+    expect(win.getBounds()).toEqual({ x: 0, y: 0, width: 800, height: 600 });
+  });
+
   it('emits resize but not resized for setSize; a user resize gives will-resize, resize, resized', () => {
     const win = new BrowserWindow({ width: 400, height: 300 });
     const log = record(win);

@@ -19,6 +19,9 @@
  *   the user (see windowsControl) on win32 and darwin; on darwin `moved` is
  *   an alias emitted with every `move`, and an animated program resize
  *   (`setBounds(b, true)`) is followed by `resized`.
+ * - Geometry setters take whole numbers only: a fractional value throws a
+ *   TypeError ("Error processing argument at index 0, ..."), as Electron's
+ *   conversion to integers does; nothing is rounded.
  * - Content bounds are the bounds less the title bar: 31 px on win32 and
  *   linux, 28 px on darwin, none for a frameless window or a hidden title
  *   bar style.
@@ -64,6 +67,24 @@ function setFocused(win: SimBrowserWindow | null): void {
     win.emit('focus', simEvent());
     win.webContents.__focusChanged(true);
   }
+}
+
+/**
+ * Electron converts geometry arguments to C++ integers: a value that is not
+ * a whole number (1.5, NaN, '10') throws instead of being rounded.
+ */
+function wholeNumbers(values: readonly unknown[]): void {
+  values.forEach((value, index) => {
+    if (!Number.isInteger(value) || (value as number) > 2 ** 31 - 1 || (value as number) < -(2 ** 31)) {
+      throw new TypeError(`Error processing argument at index ${index}, conversion failure from ${String(value)}`);
+    }
+  });
+}
+
+/** A Rectangle argument: every field given must be a whole number. */
+function wholeRectangle(bounds: Partial<Rectangle>): void {
+  const fields = (['x', 'y', 'width', 'height'] as const).filter((k) => bounds[k] !== undefined);
+  if (fields.some((k) => !Number.isInteger(bounds[k]))) throw new TypeError('Error processing argument at index 0, conversion failure from #<Object>');
 }
 
 function same(a: Rectangle, b: Rectangle): { moved: boolean; resized: boolean } {
@@ -588,6 +609,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
 
   setBounds(bounds: Partial<Rectangle>, animate?: boolean): void {
     this.#alive();
+    wholeRectangle(bounds);
     this.#apply({ ...this.#bounds, ...bounds }, { animate });
   }
 
@@ -605,6 +627,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
 
   setContentBounds(bounds: Rectangle, animate?: boolean): void {
     this.#alive();
+    wholeRectangle(bounds);
     const tb = this.#titleBar();
     this.#apply({ x: bounds.x, y: bounds.y - tb, width: bounds.width, height: bounds.height + tb }, { animate });
   }
@@ -616,6 +639,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
 
   setSize(width: number, height: number, animate?: boolean): void {
     this.#alive();
+    wholeNumbers([width, height]);
     this.#apply({ ...this.#bounds, width, height }, { animate });
   }
 
@@ -627,6 +651,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
 
   setContentSize(width: number, height: number, animate?: boolean): void {
     this.#alive();
+    wholeNumbers([width, height]);
     this.#apply({ ...this.#bounds, width, height: height + this.#titleBar() }, { animate });
   }
 
@@ -637,6 +662,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
 
   setPosition(x: number, y: number, animate?: boolean): void {
     this.#alive();
+    wholeNumbers([x, y]);
     this.#apply({ ...this.#bounds, x, y }, { animate });
   }
 
@@ -649,6 +675,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
 
   setMinimumSize(width: number, height: number): void {
     this.#alive();
+    wholeNumbers([width, height]);
     this.#min = [Math.max(0, width), Math.max(0, height)];
     this.#apply(this.#bounds);
   }
@@ -660,6 +687,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
 
   setMaximumSize(width: number, height: number): void {
     this.#alive();
+    wholeNumbers([width, height]);
     this.#max = [Math.max(0, width), Math.max(0, height)];
     this.#apply(this.#bounds);
   }
@@ -825,9 +853,13 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
     return this.#title;
   }
 
-  setIcon(icon: unknown): void {
-    this.#alive();
-    this.#sim.icon = icon;
+  /** Windows and Linux only: `undefined` on macOS, as in Electron. */
+  get setIcon(): ((icon: unknown) => void) | undefined {
+    if (getPlatform() === 'darwin') return undefined;
+    return (icon: unknown) => {
+      this.#alive();
+      this.#sim.icon = icon;
+    };
   }
 
   removeMenu(): void {
@@ -882,8 +914,12 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
     this.#sim.overlayIcon = overlay ? { icon: overlay, description } : null;
   }
 
-  setAppDetails(_options: Electron.AppDetailsOptions): void {
-    this.#alive();
+  /** Windows only: `undefined` elsewhere, as in Electron. */
+  get setAppDetails(): ((options: Electron.AppDetailsOptions) => void) | undefined {
+    if (getPlatform() !== 'win32') return undefined;
+    return (_options: Electron.AppDetailsOptions) => {
+      this.#alive();
+    };
   }
 
   setThumbarButtons(_buttons: Electron.ThumbarButton[]): boolean {
