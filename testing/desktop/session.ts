@@ -204,6 +204,17 @@ function fetchFailure(error: string, _code: number): Error {
   return new Error(`net::${error}`);
 }
 
+/** Extra headers of `downloadURL`: a name that is no HTTP token or a value with a line break throws, as in Electron. */
+export function validDownloadHeaders(headers: Record<string, string> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name)) throw new TypeError(`Invalid header name: '${name}'`);
+    if (typeof value !== 'string' || /[\r\n\0]/.test(value)) throw new TypeError(`Invalid value for header '${name}'`);
+    out[name] = value;
+  }
+  return out;
+}
+
 /** Schemes a redirect may not lead to (Chromium: ERR_UNSAFE_REDIRECT). */
 const UNSAFE_REDIRECT_SCHEMES = new Set(['file:', 'data:', 'about:', 'blob:', 'filesystem:', 'javascript:']);
 
@@ -447,7 +458,7 @@ export class SimSession extends EventEmitter implements Pick<Electron.Session, S
 
   /** Downloads `url`; `will-download` gets `null` for the webContents. */
   downloadURL(url: string, options: { headers?: Record<string, string> } = {}): void {
-    this.download(null, url, options.headers ?? {});
+    this.download(null, url, validDownloadHeaders(options.headers));
   }
 
   private download(contents: SimContentsRef | null, url: string, headers: Record<string, string>): void {
@@ -603,9 +614,9 @@ export class SimSession extends EventEmitter implements Pick<Electron.Session, S
     documentCookie: (url) => this.cookies.documentCookie(url),
     setDocumentCookie: (url, text) => this.cookies.setDocumentCookie(url, text),
 
-    startDownload: (contents, url, response) => {
+    startDownload: (contents, url, response, headers) => {
       if (response) beginDownload(this, contents, { urlChain: [url], response, auto: true });
-      else this.download(contents, url, {});
+      else this.download(contents, url, validDownloadHeaders(headers));
     },
 
     requestPermission: (contents, permission, details) => {

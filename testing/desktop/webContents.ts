@@ -1562,9 +1562,9 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     return this.#devTools;
   }
 
-  downloadURL(url: string, _options?: Electron.DownloadURLOptions): void {
+  downloadURL(url: string, options?: Electron.DownloadURLOptions): void {
     this.#alive();
-    this.session.__sim.startDownload(this, url);
+    this.session.__sim.startDownload(this, url, undefined, options?.headers);
   }
 
   copyImageAt(x: number, y: number): void {
