@@ -8,7 +8,7 @@ import { BrowserWindow } from './browserWindow';
 import { resetDesktop, settle } from './desktop';
 import { dialogControl } from './dialog';
 import { downloadControl, suggestedFilename, type SimDownloadItem } from './downloadItem';
-import { network } from './network';
+import { network, type NetResponse } from './network';
 import { session } from './session';
 
 const contents: SimContentsRef = { id: 3, getURL: () => 'https://app.example/files', isDestroyed: () => false };
@@ -35,7 +35,7 @@ function onWillDownload(fn: (item: SimDownloadItem, e: Electron.Event) => void):
 beforeEach(() => {
   resetDesktop('win32');
   dir = mkdtempSync(join(tmpdir(), 'sim-downloads-'));
-  network.route('https://files.example', (req) =>
+  network.route('https://files.example', (req): NetResponse =>
     req.url.endsWith('/report')
       ? { status: 200, headers: { 'content-type': 'application/pdf; charset=binary', 'content-length': '9', 'content-disposition': 'attachment; filename="Q3 report.pdf"', etag: '"v1"' }, body: 'PDF-BYTES' }
       : req.url.endsWith('/moved')

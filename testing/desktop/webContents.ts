@@ -1005,7 +1005,8 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     frame.page = page;
     frame.renderer = renderer;
     const preload = this.#prefs.preload;
-    if (preload) {
+    // Preloads run in sub-frames only with nodeIntegrationInSubFrames.
+    if (preload && (frame.parent === null || this.#prefs.nodeIntegrationInSubFrames === true)) {
       const contextIsolated = this.#prefs.contextIsolation !== false;
       const result = runPreload({
         path: preload,
@@ -1408,7 +1409,7 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     return e;
   }
 
-  /** A sub-frame of the current page, with its own DOM window; the preload runs in it too. */
+  /** A sub-frame of the current page, with its own DOM window; the preload runs in it only with nodeIntegrationInSubFrames. */
   __addSubFrame(url: string, options: { html?: string; name?: string } = {}): SimFrame {
     this.#alive();
     if (!this.#hasDocument || this.#crashed) throw new Error('the page has no document to hold a frame');

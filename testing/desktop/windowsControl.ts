@@ -9,6 +9,7 @@
  */
 import type { ContextMenuParams, HandlerDetails, Rectangle, RenderProcessGoneDetails } from 'electron';
 import { BrowserWindow, type SimBrowserWindow } from './browserWindow';
+import type { SimIpcRenderer } from './ipc';
 import type { PageWindow } from './network';
 import type { PageDisposition, PageKeyInput } from './pageHost';
 import { SimWebContents, type SimFrame } from './webContents';
@@ -123,6 +124,11 @@ export interface OpenWindowRequest {
 export interface SubFrameHandle {
   readonly frame: SimFrame;
   readonly window: PageWindow;
+  /**
+   * The frame's raw IPC: what a (compromised) frame can send without any
+   * bridge, with this frame as `senderFrame`.
+   */
+  readonly ipc: SimIpcRenderer;
   /** Runs code in the sub-frame: its completion value, a returned promise awaited. */
   eval(code: string): Promise<unknown>;
 }
@@ -175,18 +181,21 @@ export const pageControl = {
   },
 
   /**
-   * Adds a sub-frame at `url` to the current page, with its own DOM window
-   * and the window's preload run in it (as with nodeIntegrationInSubFrames);
-   * what it sends over IPC carries this frame as `senderFrame`.
+   * Adds a sub-frame at `url` to the current page, with its own DOM window.
+   * As in Electron, the window's preload runs in it only with
+   * `nodeIntegrationInSubFrames`; `ipc` sends as the frame would without a
+   * bridge, carrying this frame as `senderFrame`.
    */
   addSubFrame(target: Target, url: string, options: { html?: string; name?: string } = {}): SubFrameHandle {
     const contents = contentsOf(target);
     const frame = contents.__addSubFrame(url, options);
     const page = frame.page;
-    if (!page) throw new Error('the sub-frame has no page');
+    const ipc = frame.renderer;
+    if (!page || !ipc) throw new Error('the sub-frame has no page');
     return {
       frame,
       window: page.window,
+      ipc,
       eval: (code: string) => frame.executeJavaScript(code),
     };
   },

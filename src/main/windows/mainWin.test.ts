@@ -294,11 +294,12 @@ describe('URL change request', () => {
   it.each([
     { from: 'https://vantrel.test/', accepted: true },
     { from: 'https://attacker.example/', accepted: false },
-  ])('a page of $from asking through the bridge: accepted $accepted', async ({ from, accepted }) => {
+  ])('a frame of $from asking for a new main page: accepted $accepted', async ({ from, accepted }) => {
     const { r, mainWin } = await start();
     const win = theWindow(r);
+    // No bridge runs in a sub-frame: the frame sends the request itself.
     const frame = r.sim.pageControl.addSubFrame(win, from);
-    await frame.eval(`DesktopProcessApi.setUrl(${JSON.stringify('https://vantrel.test/blank.html')})`);
+    frame.ipc.send('main.setUrl', 'https://vantrel.test/blank.html');
     await r.settle();
     expect(mainWin.urlCheck()).toBe(accepted ? 'https://vantrel.test/blank.html' : 'https://vantrel.test/miniSignIn.act');
   });
