@@ -9,7 +9,7 @@ const mainSide = { group: ['**/main/**', '**/src/main/*'], message: 'main-side c
 const simulator = { group: ['**/testing/**'], message: 'product code never imports the test desktop or the stand-in service' };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.test-results/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.test-results/**', '.packaging/**', 'release/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -87,6 +87,18 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [simulator, { group: ['**/preload/**', '**/pages/**'], message: 'the main side reaches bridges and pages through files in dist/' }],
+      }],
+    },
+  },
+  // Every decision on whether a URL is the service's own is the trust
+  // module's: no other main-side file reads a URL's host or origin.
+  {
+    files: ['src/main/**/*.ts'],
+    ignores: ['src/main/**/*.test.ts', 'src/main/trust/**'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: 'MemberExpression[property.name=/^(hostname|host|origin)$/]',
+        message: 'hosts and origins are compared in src/main/trust/ only; ask the trust module',
       }],
     },
   },

@@ -9,7 +9,7 @@ export default defineConfig({
     alias: { electron: `${root}testing/desktop/index.ts` },
   },
   test: {
-    include: ['src/**/*.test.ts', 'testing/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'testing/**/*.test.ts', 'packaging/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['testing/globalSetup.ts'],
     setupFiles: ['testing/desktop/setup.ts'],

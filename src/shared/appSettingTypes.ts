@@ -78,6 +78,12 @@ export interface AppGateway {
   DEV_BACKUP_HOSTS: string[];
 }
 
+/** Links the pages hand to other applications; main side only. */
+export interface AppLinks {
+  /** Schemes (with their colon) of the meeting applications the service's pages open. */
+  MEETING_SCHEMES: string[];
+}
+
 export interface AppSettingRecord {
   LOAD: AppLoad;
   OPTION: AppOptions;
@@ -87,6 +93,7 @@ export interface AppSettingRecord {
   /** Signing profile of the build; never read at run time, never sent to pages. */
   KEYCHAIN_PROFILE: { NAME: string };
   HOSTS: AppHosts;
+  LINKS: AppLinks;
 }
 
 /** The members of `AppSetting` that pages may read. */

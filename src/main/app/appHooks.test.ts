@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { boot, type Booted, type BootOptions } from '../../../testing/harness/boot';
 
 type AppHooks = typeof import('./appHooks');
+type Trust = typeof import('../trust/trust');
 
 let run: Booted | null = null;
 
@@ -41,13 +42,15 @@ describe('in-place navigation policy', () => {
     { title: 'a page whose URL cannot be read', from: '', to: 'https://zoom.us/j/123', decision: 'stay' },
     { title: 'localhost while it is not enabled', from: SERVICE_PAGE, to: 'http://localhost:3000/main.act', decision: 'external' },
   ])('$title: $decision', async ({ from, to, decision }) => {
-    const { hooks } = await start({ ready: false });
-    expect(hooks.inPlaceNavigationDecision(from, to)).toBe(decision);
+    const { r } = await start({ ready: false });
+    const trust = await r.load<Trust>('src/main/trust/trust.ts');
+    expect(trust.inPlaceNavigationDecision(from, to)).toBe(decision);
   });
 
   it('localhost stays while ENABLE_LOCALHOST is on', async () => {
-    const { hooks } = await start({ ready: false, config: { ENABLE_LOCALHOST: true } });
-    expect(hooks.inPlaceNavigationDecision(SERVICE_PAGE, 'http://localhost:3000/main.act')).toBe('stay');
+    const { r } = await start({ ready: false, config: { ENABLE_LOCALHOST: true } });
+    const trust = await r.load<Trust>('src/main/trust/trust.ts');
+    expect(trust.inPlaceNavigationDecision(SERVICE_PAGE, 'http://localhost:3000/main.act')).toBe('stay');
   });
 
   it('a service page navigating to an outside site is cancelled and the site opens in the OS browser', async () => {
@@ -84,8 +87,9 @@ describe('ALLOWED_URL matching', () => {
     { url: 'https://vantrel.test.attacker.example/', match: false },
     { url: 'https://meet.fragment-host.example/', match: true },
   ])('$url: $match', async ({ url, match }) => {
-    const { hooks } = await start({ ready: false, popupChecker: { ALLOWED_URL: ['zoom.us', 'vantrel.test', 'fragment-host'] } });
-    expect(hooks.matchesAllowedUrl(url)).toBe(match);
+    const { r } = await start({ ready: false, popupChecker: { ALLOWED_URL: ['zoom.us', 'vantrel.test', 'fragment-host'] } });
+    const trust = await r.load<Trust>('src/main/trust/trust.ts');
+    expect(trust.matchesAllowedUrl(url)).toBe(match);
   });
 });
 

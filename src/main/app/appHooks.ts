@@ -3,19 +3,21 @@
  * delivered by the platform, quitting, and what every new page and every new
  * window gets (the in-place navigation policy, the per-window set-up).
  */
-import { app, type BrowserWindow, type Event, type Input, type WebContents } from 'electron';
+import { app, BrowserWindow, type Event, type Input, type WebContents } from 'electron';
 import { redactUrl } from '../../shared/redact';
-import { parseWebUrl } from '../bridge/domain';
-import { openExternalLink } from '../links/external';
+import { inPlaceNavigationDecision, subFrameNavigationDecision } from '../trust/trust';
+import { openExternalLink, openInOsShell } from '../links/external';
 import { installFindAcceleratorForWindowsOs } from '../links/keys';
 import { printWindow } from '../links/print';
 import { isClosing, trackClosing } from '../windows/closing';
 import { changeAppPosition, isOutOfDisplay, trackCreatedWindows } from '../windows/geometry';
 import * as mainWin from '../windows/mainWin';
 import { installRatioDefaultSize, installWindowOpenHandler } from '../windows/popup';
+import { openChatWindows } from '../windows/chat';
+import { serviceOfWindow } from '../windows/windowRouter';
 import { windowRole } from '../windows/windowOptions';
 import { removeTransparentKeys } from '../core/application';
-import { AppSetting, isOn, PopupChecker } from '../core/buildSettings';
+import { AppSetting, isOn } from '../core/buildSettings';
 import { config } from '../core/config';
 import { log, logError } from '../core/logger';
 
@@ -120,110 +122,79 @@ export function installEarlyAppHooks(): void {
 
 // ---- in-place navigation --------------------------------------------------
 
-function hostOf(url: string): URL | null {
+function currentUrlOf(contents: WebContents): string {
   try {
-    return new URL(url);
+    return contents.getURL();
   } catch {
-    return null;
+    return '';
   }
-}
-
-function originOf(url: string): string {
-  const u = hostOf(url);
-  return u ? u.origin : 'null';
-}
-
-function hostIs(host: string, list: readonly string[]): boolean {
-  return list.some((h) => h.toLowerCase() === host);
-}
-
-/**
- * True when an `ALLOWED_URL` entry names the URL's host. An entry that is a
- * whole host name ("zoom.us") matches that host and its sub-domains only, so
- * "zoom.us.attacker.example" is not Zoom; an entry that is a fragment (no
- * inner dot, or a leading or trailing dot: "zoom", ".zoom.") matches a host
- * that contains it. The path, query and fragment never count, so
- * `?next=zoom.us` on another site does not match.
- */
-export function matchesAllowedUrl(url: string): boolean {
-  const u = parseWebUrl(url);
-  if (!u) return false;
-  const host = u.hostname.toLowerCase();
-  if (host === '') return false;
-  return PopupChecker.ALLOWED_URL.some((raw) => {
-    const entry = raw.trim().toLowerCase();
-    if (entry === '') return false;
-    const isHostName = entry.includes('.') && !entry.startsWith('.') && !entry.endsWith('.');
-    if (isHostName) return host === entry || host.endsWith(`.${entry}`);
-    return host.includes(entry);
-  });
-}
-
-/** Microsoft's sign-in, OneDrive and SharePoint: they must stay in the window that opened them. */
-function isMicrosoftSignInOrigin(u: URL): boolean {
-  if (u.protocol !== 'https:') return false;
-  const host = u.hostname.toLowerCase();
-  const hosts = AppSetting.HOSTS;
-  if (hostIs(host, hosts.MICROSOFT_SIGN_IN) || hostIs(host, hosts.ONEDRIVE)) return true;
-  return hosts.SHAREPOINT_SUFFIX.some((s) => {
-    const suffix = s.toLowerCase();
-    return host === suffix || host.endsWith(`.${suffix}`);
-  });
-}
-
-function isLocalhostTarget(u: URL): boolean {
-  if (u.protocol !== 'http:' || u.hostname !== 'localhost') return false;
-  try {
-    return config().getConfig('ENABLE_LOCALHOST') === true;
-  } catch {
-    return false;
-  }
-}
-
-function isBillingTarget(u: URL): boolean {
-  return u.protocol === 'https:' && hostIs(u.hostname.toLowerCase(), AppSetting.HOSTS.BILLING);
-}
-
-function isGoogleDocsTarget(u: URL): boolean {
-  return hostIs(u.hostname.toLowerCase(), AppSetting.HOSTS.GOOGLE_DOCS);
-}
-
-export type NavigationDecision = 'stay' | 'external';
-
-/**
- * Where a page that navigates its own frame from `currentUrl` to `targetUrl`
- * goes: it stays for the service's origin, for allowed outside sites when the
- * navigating page has already left the service (sign-in popups) or the target
- * is Microsoft's sign-in, for local development and for billing; anything
- * else, and Google Docs always, goes to the OS browser.
- */
-export function inPlaceNavigationDecision(currentUrl: string, targetUrl: string): NavigationDecision {
-  const target = hostOf(targetUrl);
-  if (!target) return 'external';
-  if ((target.protocol === 'https:' || target.protocol === 'http:') && isGoogleDocsTarget(target)) return 'external';
-  const serviceOrigin = originOf(AppSetting.LOAD.URL);
-  if (serviceOrigin !== 'null' && target.origin === serviceOrigin) return 'stay';
-  const fromService = serviceOrigin !== 'null' && originOf(currentUrl) === serviceOrigin;
-  const allowedInApp = matchesAllowedUrl(targetUrl) && (!fromService || isMicrosoftSignInOrigin(target));
-  if (allowedInApp || isLocalhostTarget(target) || isBillingTarget(target)) return 'stay';
-  return 'external';
 }
 
 function onWillNavigate(contents: WebContents, details: Event<Electron.WebContentsWillNavigateEventParams>): void {
   try {
     const url = details.url;
-    let current = '';
-    try {
-      current = contents.getURL();
-    } catch {
-      current = '';
-    }
-    if (inPlaceNavigationDecision(current, url) === 'stay') return;
+    if (inPlaceNavigationDecision(currentUrlOf(contents), url) === 'stay') return;
     details.preventDefault();
     log.info(`not-allowed :  ${redactUrl(url)}`);
     openExternalLink({ url });
   } catch (err) {
     logError('inPlaceNavigation', err);
+  }
+}
+
+/**
+ * A sub-frame's navigation: web documents stay in the frame; any other
+ * scheme is stopped before the platform could hand it to another
+ * application, and goes through the one way out with its allow-list. The
+ * main frame's navigations are judged by `will-navigate`.
+ */
+function onWillFrameNavigate(details: Event<Electron.WebContentsWillFrameNavigateEventParams>): void {
+  try {
+    if (details.isMainFrame) return;
+    if (subFrameNavigationDecision(details.url) === 'stay') return;
+    details.preventDefault();
+    openInOsShell(details.url, { operation: 'subFrameNavigation', allowSafeSchemes: true });
+  } catch (err) {
+    logError('subFrameNavigation', err);
+  }
+}
+
+/** The main window and the windows that show the service with its bridge (project, chat and service windows). */
+function isServiceWindowContents(contents: WebContents): boolean {
+  const win = BrowserWindow.fromWebContents(contents);
+  if (!win || win.isDestroyed()) return false;
+  if (mainWin.isMain(win)) return true;
+  const role = windowRole(win);
+  if (role === 'main' || role === 'project' || role === 'chatPool') return true;
+  return serviceOfWindow(win) !== null || openChatWindows().some(([, w]) => w === win);
+}
+
+/**
+ * A server redirect of a main-frame load in a service window is judged as an
+ * in-place navigation would be: one that would not stay is stopped and its
+ * target handed to the OS browser, so no redirect leaves a foreign page
+ * behind the service's bridge.
+ */
+function onWillRedirect(contents: WebContents, details: Event<Electron.WebContentsWillRedirectEventParams>): void {
+  try {
+    if (!details.isMainFrame || !isServiceWindowContents(contents)) return;
+    const url = details.url;
+    if (inPlaceNavigationDecision(currentUrlOf(contents), url) === 'stay') return;
+    details.preventDefault();
+    log.info(`not-allowed (redirect) :  ${redactUrl(url)}`);
+    openExternalLink({ url });
+  } catch (err) {
+    logError('redirectGuard', err);
+  }
+}
+
+/** No page may attach a `<webview>`: it would be a page host outside every policy of the client. */
+function onWillAttachWebview(event: Event): void {
+  try {
+    event.preventDefault();
+    log.warn('[webview] attaching a webview refused');
+  } catch (err) {
+    logError('will-attach-webview', err);
   }
 }
 
@@ -456,8 +427,11 @@ function onWebContentsCreated(_event: Event, contents: WebContents): void {
   } catch (err) {
     logError('web-contents-created', err);
   }
+  contents.on('will-attach-webview', onWillAttachWebview);
+  contents.on('will-frame-navigate', onWillFrameNavigate);
   if (isOn('IS_ENTER')) return;
   contents.on('will-navigate', (details: Event<Electron.WebContentsWillNavigateEventParams>) => onWillNavigate(contents, details));
+  contents.on('will-redirect', (details: Event<Electron.WebContentsWillRedirectEventParams>) => onWillRedirect(contents, details));
 }
 
 function onBrowserWindowCreated(_event: Event, win: BrowserWindow): void {

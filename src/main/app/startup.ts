@@ -13,7 +13,7 @@ import { initRegistry } from '../windows/windowRouter';
 import { loadFunctionKeys } from '../state/functionKeys';
 import { initSessionListener } from '../network/session';
 import { addAppListeners, deepLinkArgument, deliverDeepLink, openDeepLinkQueue } from './appHooks';
-import { checkUpdate } from '../core/application';
+import { checkUpdate } from '../updates/updateEntry';
 import { AppSetting, isOn } from '../core/buildSettings';
 import { Config, ConfigStore, config } from '../core/config';
 import { initLanguage, t } from '../core/language/language';

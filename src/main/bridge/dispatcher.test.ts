@@ -86,7 +86,7 @@ async function setUp(): Promise<void> {
   mainUrl = 'https://vantrel.test/main.act';
   mainContents = contents(1, '');
   mainContents.getURL = () => mainUrl;
-  const { setMainWindowRef } = await import('../windows/mainWindowRef');
+  const { setMainWindowRef } = await import('../core/mainWindowRef');
   setMainWindowRef({ isDestroyed: () => false, webContents: mainContents } as never);
   d = await import('./dispatcher');
   d.init();

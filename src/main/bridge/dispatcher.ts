@@ -29,8 +29,8 @@ import {
   type Role,
 } from '../../shared/requestTable';
 import { log, logError } from '../core/logger';
-import { getMainWindowRef } from '../windows/mainWindowRef';
-import { isAllowedLocalhostUrl, isAppDomain, isCurrentServerHost, isFromMainFrame, senderUrlOf } from './domain';
+import { getMainWindowRef } from '../core/mainWindowRef';
+import { isFromMainFrame, isTrustedSender, senderUrlOf, type RequestEvent } from '../trust/sender';
 import { appHandlers } from './handlers/app';
 import { badgeHandlers } from './handlers/badge';
 import { chatHandlers } from './handlers/chat';
@@ -47,9 +47,10 @@ import { windowsStatusHandlers } from './handlers/windowsStatus';
 import { isRecord } from '../../shared/json';
 
 export { RENDERABLE_APP_SETTING } from '../core/buildSettings';
-export { checkCurrentDomainUrl, isAppDomain, isCurrentServerHost } from './domain';
+export { checkCurrentDomainUrl, isAppDomain, isCurrentServerHost } from '../trust/trust';
+export { isTrustedSender } from '../trust/sender';
 
-export type RequestEvent = IpcMainEvent | IpcMainInvokeEvent;
+export type { RequestEvent };
 /** The event a handler of `R` receives: an invoke event for promise requests. */
 export type EventOf<R extends HandledRole> = ModeOf<R> extends 'promise' ? IpcMainInvokeEvent : IpcMainEvent;
 /** What a handler of `R` gives back: nothing for send requests, the page's answer otherwise. */
@@ -109,22 +110,6 @@ export function hasHandler(role: HandledRole): boolean {
 }
 
 // ---- the sender guard -------------------------------------------------------
-
-/**
- * Whether the sender of a request is a page of the service: its URL (the
- * sending frame's, else the page's when the main frame sent it) is on the
- * service's domain, on the server the main window is on, or a plain-HTTP
- * localhost page while `ENABLE_LOCALHOST` is on. Any failure counts as not
- * trusted.
- */
-export function isTrustedSender(event: RequestEvent): boolean {
-  try {
-    const url = senderUrlOf(event);
-    return isAppDomain(url) || isCurrentServerHost(url) || isAllowedLocalhostUrl(url);
-  } catch {
-    return false;
-  }
-}
 
 /** The main window's own page, sent from its main frame. */
 function isMainWindowPage(event: RequestEvent): boolean {

@@ -6,7 +6,7 @@
  * tracking sets every save path itself.
  */
 import { redactUrl } from '../../shared/redact';
-import { parseWebUrl } from '../bridge/domain';
+import { parseWebUrl } from '../trust/trust';
 import { log, logError } from '../core/logger';
 import * as chat from '../windows/chat';
 import * as mainWin from '../windows/mainWin';

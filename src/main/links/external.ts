@@ -7,26 +7,18 @@
  * navigation guard: chat launcher links and wiki links stay inside.
  */
 import { shell } from 'electron';
-import { isAppDomain } from '../bridge/domain';
+import { isAppDomain, isServicePage, mayHandToOs } from '../trust/trust';
 import { AppSetting, isOn } from '../core/buildSettings';
 import { log, logError } from '../core/logger';
 import { redactUrl } from '../../shared/redact';
-import { isHttpUrl, isSafeExternalScheme } from '../../shared/values';
+import { isHttpUrl } from '../../shared/values';
 import { linkHooks } from './hooks';
 
 export interface OsShellOptions {
   /** The operation's name, for the log. */
   operation: string;
-  /** Also hand on mailto:, tel:, callto:, ciscotel: and sip: links. */
+  /** Also hand on the allow-listed schemes: mail, telephony, calling and the build's meeting applications. */
   allowSafeSchemes?: boolean;
-}
-
-function schemeOf(url: string): string | null {
-  try {
-    return new URL(url).protocol;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -38,7 +30,7 @@ export function openInOsShell(url: unknown, { operation, allowSafeSchemes = fals
   try {
     const text = typeof url === 'string' ? url : '';
     const web = isHttpUrl(text);
-    if (!web && !(allowSafeSchemes && isSafeExternalScheme(schemeOf(text)))) {
+    if (!mayHandToOs(text, { allowSafeSchemes })) {
       log.warn(`${operation} 거부 — http(s) 가 아닌 URL : ${redactUrl(text)}`);
       return false;
     }
@@ -54,15 +46,9 @@ export function openInOsShell(url: unknown, { operation, allowSafeSchemes = fals
 
 /** The chat token of a link to the service's chat launcher page, or null for any other link. */
 function launcherChatToken(url: string): string | null {
-  let launcher: URL;
-  let link: URL;
-  try {
-    launcher = new URL('launcher.act', AppSetting.LOAD.URL);
-    link = new URL(url);
-  } catch {
-    return null;
-  }
-  if (link.origin !== launcher.origin || link.pathname !== launcher.pathname || link.search === '') return null;
+  if (!isServicePage(url, 'launcher.act')) return null;
+  const link = new URL(url);
+  if (link.search === '') return null;
   return link.searchParams.get('chat_token') ?? '';
 }
 

@@ -9,7 +9,7 @@ import type { PageKeyInput } from '../../../testing/desktop/pageHost';
 type Keys = typeof import('./keys');
 type Hooks = typeof import('./hooks');
 type ScreenLock = typeof import('../state/screenLock');
-type MainRef = typeof import('../windows/mainWindowRef');
+type MainRef = typeof import('../core/mainWindowRef');
 type Key = Partial<PageKeyInput> & { key: string };
 
 let run: Booted | null = null;
@@ -20,7 +20,7 @@ async function start(platform: 'win32' | 'darwin' = 'win32') {
   const keys = await r.load<Keys>('src/main/links/keys.ts');
   const hooks = await r.load<Hooks>('src/main/links/hooks.ts');
   const lock = await r.load<ScreenLock>('src/main/state/screenLock.ts');
-  const mainRef = await r.load<MainRef>('src/main/windows/mainWindowRef.ts');
+  const mainRef = await r.load<MainRef>('src/main/core/mainWindowRef.ts');
   // Only the windows a test opens take part.
   for (const w of r.sim.windowsControl.windows()) w.hide();
 

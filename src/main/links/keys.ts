@@ -6,10 +6,10 @@
  */
 import { BrowserWindow } from 'electron';
 import type { Event, Input } from 'electron';
-import { isAppDomain, isCurrentServerHost } from '../bridge/domain';
+import { isServicePageUrl } from '../trust/trust';
 import { logError } from '../core/logger';
 import { isScreenLocked } from '../state/screenLock';
-import { getMainWindowRef } from '../windows/mainWindowRef';
+import { getMainWindowRef } from '../core/mainWindowRef';
 import { linkHooks } from './hooks';
 
 export const ZOOM_STEP = 0.1;
@@ -27,7 +27,7 @@ function isKeyDown(input: Input): boolean {
 
 /** True for the service's own pages: its domain, or the server the main window is on. */
 function isServicePage(url: string): boolean {
-  return isAppDomain(url) || isCurrentServerHost(url);
+  return isServicePageUrl(url);
 }
 
 /** The chat room page has its own search. */

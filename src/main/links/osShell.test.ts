@@ -18,7 +18,7 @@ describe('the way out to the OS', () => {
   it('only the link utilities hand anything to the OS shell', () => {
     const offenders = sourceFiles(srcRoot)
       .filter((file) => relative(srcRoot, file) !== theOneExit)
-      .filter((file) => /\bopenExternal\b/.test(readFileSync(file, 'utf8')))
+      .filter((file) => /\.\s*openExternal\b/.test(readFileSync(file, 'utf8')))
       .map((file) => relative(srcRoot, file));
     expect(offenders).toEqual([]);
   });

@@ -12,7 +12,7 @@
 import { app, BrowserWindow } from 'electron';
 import { logError } from '../core/logger';
 import { chatWindow } from '../windows/chat';
-import { getMainWindowRef } from '../windows/mainWindowRef';
+import { getMainWindowRef } from '../core/mainWindowRef';
 import { changeIcon } from './tray';
 
 export const MAIN_WINDOW_NAME = 'MAIN';

@@ -26,12 +26,11 @@ import {
   type WebContents,
 } from 'electron';
 import { redactUrl } from '../../shared/redact';
-import { isAppDomain, isTrustedServerUrl, parseWebUrl } from '../bridge/domain';
+import { isAppDomain, isPermissionAllowed, isTrustedServerUrl, mainWindowServiceBase, mayOpenExternal, originRootOf } from '../trust/trust';
 import { getVersion } from '../core/application';
-import { matchesAllowedUrl } from '../app/appHooks';
 import { AppSetting } from '../core/buildSettings';
 import { log, logError } from '../core/logger';
-import { getMainWindowRef } from '../windows/mainWindowRef';
+import { getMainWindowRef } from '../core/mainWindowRef';
 import { getMacAddress } from './device';
 import { createSeam } from '../core/seam';
 
@@ -172,25 +171,9 @@ function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
-/**
- * Where the device cookie goes when no URL is given: the main window's
- * origin followed by a slash while it stands on a trusted server, else
- * `LOAD.URL`.
- */
-function defaultCookieUrl(): string {
-  try {
-    const win = getMainWindowRef();
-    const u = win ? parseWebUrl(win.webContents.getURL()) : null;
-    if (u && u.origin !== 'null' && isTrustedServerUrl(u.href)) return `${u.origin}/`;
-  } catch {
-    // No readable page: the base URL serves.
-  }
-  return AppSetting.LOAD.URL;
-}
-
+/** The origin of a web URL, or null. */
 function originOf(url: string): string | null {
-  const u = parseWebUrl(url);
-  return u && u.origin !== 'null' ? u.origin : null;
+  return originRootOf(url)?.slice(0, -1) ?? null;
 }
 
 /**
@@ -201,7 +184,7 @@ function originOf(url: string): string | null {
  */
 export async function applyDeviceInfo(cookieUrl?: string): Promise<void> {
   try {
-    const url = typeof cookieUrl === 'string' && cookieUrl !== '' ? cookieUrl : defaultCookieUrl();
+    const url = typeof cookieUrl === 'string' && cookieUrl !== '' ? cookieUrl : mainWindowServiceBase();
     if (!isTrustedServerUrl(url)) {
       log.warn(`[device] applyDeviceInfo: not a trusted server, nothing planted: ${redactUrl(url)}`);
       return;
@@ -238,11 +221,11 @@ function isMainContents(contents: WebContents): boolean {
  */
 async function replantOnServerChange(contents: WebContents, url: string): Promise<void> {
   if (!isMainContents(contents) || lastCookieOrigin === null) return;
-  const u = parseWebUrl(url);
-  if (!u || u.origin === 'null' || u.origin === lastCookieOrigin) return;
-  if (!isTrustedServerUrl(u.href)) return;
-  const cookieUrl = `${u.origin}/`;
-  log.info(`[session] the main window moved to ${u.origin}: cookies planted again`);
+  const origin = originOf(url);
+  if (origin === null || origin === lastCookieOrigin) return;
+  if (!isTrustedServerUrl(url)) return;
+  const cookieUrl = `${origin}/`;
+  log.info(`[session] the main window moved to ${origin}: cookies planted again`);
   await applyDeviceInfo(cookieUrl);
   await applyVersionCookie(cookieUrl);
 }
@@ -308,30 +291,6 @@ function onWebContentsCreated(_event: Event, contents: WebContents): void {
 
 // ---- permissions ------------------------------------------------------------------
 
-const ALWAYS_REFUSED = new Set(['geolocation', 'geolocation-approximate']);
-
-/**
- * Whether a frame at `url` may have `permission`: pages of the trusted
- * servers and of the `ALLOWED_URL` hosts (meeting and sign-in sites need
- * camera and microphone) may; every other origin may not; nobody gets the
- * position.
- */
-export function isPermissionAllowed(permission: string, url: string): boolean {
-  if (ALWAYS_REFUSED.has(permission)) return false;
-  if (typeof url !== 'string' || url === '') return false;
-  // The payment application never counts as the service's, even under its domain.
-  if (isBillingUrl(url)) return false;
-  return isTrustedServerUrl(url) || matchesAllowedUrl(url);
-}
-
-function isBillingUrl(url: string): boolean {
-  const host = parseWebUrl(url)?.hostname.toLowerCase() ?? '';
-  return AppSetting.HOSTS.BILLING.some((b) => {
-    const billing = b.toLowerCase();
-    return host === billing || host.endsWith(`.${billing}`);
-  });
-}
-
 type PermissionRequestHandler = NonNullable<Parameters<Electron.Session['setPermissionRequestHandler']>[0]>;
 type PermissionCheckHandler = NonNullable<Parameters<Electron.Session['setPermissionCheckHandler']>[0]>;
 
@@ -339,13 +298,14 @@ const onPermissionRequest: PermissionRequestHandler = (contents, permission, cal
   let granted = false;
   try {
     const frameUrl = typeof details?.requestingUrl === 'string' && details.requestingUrl !== '' ? details.requestingUrl : contents.getURL();
-    // Meeting sites hand their links to the meeting application through the
-    // same permission: trusted and allowed pages keep it, but
-    // a path on this machine is never a link to another application.
-    granted = isPermissionAllowed(permission, frameUrl);
-    const externalUrl = (details as { externalURL?: unknown } | undefined)?.externalURL;
-    if (granted && typeof externalUrl === 'string' && /^\s*file:/i.test(externalUrl)) granted = false;
-    if (!granted) log.info(`[session] permission ${permission} refused for ${redactUrl(frameUrl)}`);
+    // Meeting sites hand their links to the meeting application through this
+    // permission; only the allow-listed schemes pass (refusals logged there).
+    if (permission === 'openExternal') {
+      granted = mayOpenExternal(frameUrl, (details as { externalURL?: unknown } | undefined)?.externalURL);
+    } else {
+      granted = isPermissionAllowed(permission, frameUrl);
+      if (!granted) log.info(`[session] permission ${permission} refused for ${redactUrl(frameUrl)}`);
+    }
   } catch (err) {
     logError('permissionRequest', err);
     granted = false;

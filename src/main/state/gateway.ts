@@ -7,7 +7,7 @@
 import { net } from 'electron';
 import { AppSetting } from '../core/buildSettings';
 import { log } from '../core/logger';
-import { parseWebUrl } from '../bridge/domain';
+import { isOnListedHost } from '../trust/trust';
 import type { JsonValue } from '../../shared/json';
 import { redactUrl } from '../../shared/redact';
 
@@ -37,10 +37,6 @@ export function gatewayUrl(): string {
   return new URL('OpenGate', AppSetting.LOAD.URL).href;
 }
 
-function hostIn(host: string, hosts: readonly string[]): boolean {
-  return hosts.some((h) => h.toLowerCase() === host);
-}
-
 /**
  * The credential for a gateway at `url`: `prod` on a production host,
  * `dev_backup` on a development host, none elsewhere (and none when the
@@ -48,12 +44,10 @@ function hostIn(host: string, hosts: readonly string[]): boolean {
  * part of the text, and `dev` is never chosen.
  */
 export function chooseGatewayCredential(url: string): string | undefined {
-  const host = parseWebUrl(url)?.hostname.toLowerCase() ?? '';
-  if (host === '') return undefined;
   const { PROD_HOSTS, DEV_BACKUP_HOSTS } = AppSetting.GATEWAY;
   let credential = '';
-  if (hostIn(host, PROD_HOSTS)) credential = AppSetting.CNTS_CRTC_KEY.prod;
-  else if (hostIn(host, DEV_BACKUP_HOSTS)) credential = AppSetting.CNTS_CRTC_KEY.dev_backup;
+  if (isOnListedHost(url, PROD_HOSTS)) credential = AppSetting.CNTS_CRTC_KEY.prod;
+  else if (isOnListedHost(url, DEV_BACKUP_HOSTS)) credential = AppSetting.CNTS_CRTC_KEY.dev_backup;
   return credential === '' ? undefined : credential;
 }
 

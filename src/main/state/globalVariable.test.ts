@@ -304,7 +304,7 @@ describe('the window-status record in the main page', () => {
 
   it('replaces the older item with the record, as JSON text in the page', async () => {
     run = await boot();
-    const { getMainWindowRef } = await run.load<typeof import('../windows/mainWindowRef')>('src/main/windows/mainWindowRef.ts');
+    const { getMainWindowRef } = await run.load<typeof import('../core/mainWindowRef')>('src/main/core/mainWindowRef.ts');
     const state = await run.load<typeof import('./globalVariable')>('src/main/state/globalVariable.ts');
     const page = getMainWindowRef()?.webContents;
     if (!page) throw new Error('no main window');

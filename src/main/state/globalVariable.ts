@@ -10,7 +10,7 @@
  */
 import { log, logError } from '../core/logger';
 import { AppSetting } from '../core/buildSettings';
-import { getMainWindowRef } from '../windows/mainWindowRef';
+import { getMainWindowRef } from '../core/mainWindowRef';
 import {
   defaultDesktopWindowsStates,
   LEGACY_WINDOW_STATUS_KEY,

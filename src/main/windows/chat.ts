@@ -23,7 +23,7 @@ import { guarded, log, logError } from '../core/logger';
 import { setLinkHooks } from '../links/hooks';
 import { setAcceleratorToTargetWindowForWindowsOs } from '../links/keys';
 import { changeAppPosition, isOutOfDisplay, setWindowBounds, setWindowMaximized } from './geometry';
-import { getMainWindowRef } from './mainWindowRef';
+import { getMainWindowRef } from '../core/mainWindowRef';
 import { preloadPath, secureWebPreferences, setWindowRole } from './windowOptions';
 import { isRecord } from '../../shared/json';
 import { createSeam } from '../core/seam';

@@ -13,17 +13,17 @@ import { redactUrl } from '../../shared/redact';
 import { relaunchApp } from '../core/application';
 import { AppSetting, isOn } from '../core/buildSettings';
 import { config } from '../core/config';
-import { browserModeParam, FULL_DEFAULT_HEIGHT, FULL_DEFAULT_WIDTH, miniHeight } from '../core/displayMode';
+import { browserModeParam, FULL_DEFAULT_HEIGHT, FULL_DEFAULT_WIDTH, miniHeight } from './displayMode';
 import { t } from '../core/language/language';
 import { guarded, log, logError } from '../core/logger';
-import { isAppDomain, isCurrentServerHost, parseWebUrl } from '../bridge/domain';
+import { isAppDomain, isCurrentServerHost, parseWebUrl } from '../trust/trust';
 import { changeTrayBadgeState } from '../menus/badge';
 import { Debouncer } from '../state/debouncer';
 import { endScreenLock } from '../state/screenLock';
 import { askBeforeLeaving } from './closing';
 import { changeAppPosition, isOutOfDisplay, setWindowBounds } from './geometry';
 import { createTempWindow } from './chat';
-import { setMainWindowRef } from './mainWindowRef';
+import { setMainWindowRef } from '../core/mainWindowRef';
 import { localPagePath, setWindowRole } from './windowOptions';
 import { initWindowStatusIfMissing as initWindowStatusInPage, updateWindowState } from './windowsStatus';
 
@@ -80,8 +80,6 @@ function updateWindowStatus(update: WindowStatusUpdate): void {
 }
 /** Slot: the load watchdog of the network-error detection (origin label `mainWin`). */
 function startLoadWatchdog(_w: BrowserWindow, _retryUrl: string): void {}
-/** Slot: the window-open handler of the popup policy. */
-function installWindowOpenHandler(_w: BrowserWindow): void {}
 /** Slot: the idle monitor of the screen lock. */
 function startScreenLockMonitor(): void {}
 /** Slots: the find-in-page box. */
@@ -270,7 +268,6 @@ function create(): void {
     // A failed load is handled by did-fail-load.
   });
   startLoadWatchdog(w, mainUrl);
-  installWindowOpenHandler(w);
   startScreenLockMonitor();
   closeFindBox();
 }

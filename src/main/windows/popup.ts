@@ -26,9 +26,8 @@ import type {
 } from 'electron';
 import { redactUrl } from '../../shared/redact';
 import { isHttpUrl, MAX_COORDINATE, pixelValue } from '../../shared/values';
-import { isTrustedServerUrl, parseWebUrl } from '../bridge/domain';
-import { matchesAllowedUrl } from '../app/appHooks';
-import { AppSetting, isOn, PopupChecker } from '../core/buildSettings';
+import { isGoogleDocsUrl, isMailHostUrl, isTrustedServerUrl, mainWindowServiceBase, matchesAllowedUrl } from '../trust/trust';
+import { isOn, PopupChecker } from '../core/buildSettings';
 import { config } from '../core/config';
 import { log, logError } from '../core/logger';
 import { openExternalLink, openInOsShell } from '../links/external';
@@ -36,7 +35,6 @@ import { linkHooks } from '../links/hooks';
 import { setAcceleratorToTargetWindowForWindowsOs } from '../links/keys';
 import { isOpen, trackClosing } from './closing';
 import { isOutOfDisplay } from './geometry';
-import { getMainWindowRef } from './mainWindowRef';
 import { preloadPath, secureWebPreferences } from './windowOptions';
 import { isRecord } from '../../shared/json';
 import { createSeam } from '../core/seam';
@@ -331,16 +329,6 @@ function deny(): WindowOpenHandlerResponse {
   return { ...DENY };
 }
 
-function isGoogleDocsUrl(url: string): boolean {
-  const u = parseWebUrl(url);
-  if (!u) return false;
-  const host = u.hostname.toLowerCase();
-  return AppSetting.HOSTS.GOOGLE_DOCS.some((raw) => {
-    const entry = raw.toLowerCase();
-    return entry !== '' && (host === entry || host.endsWith(`.${entry}`));
-  });
-}
-
 /**
  * A URL that is neither a web URL nor about:blank opens no window: a safe
  * external scheme (mail, telephony, calling) is handed to the OS first; any
@@ -411,8 +399,7 @@ export function frameChecker(details: WindowOpenRequest): WindowOpenHandlerRespo
 
 /** The window outlives the page that opened it: mail hosts, service windows, and blank starts. */
 function outlivesOpener(url: string): boolean {
-  const host = parseWebUrl(url)?.hostname.toLowerCase() ?? '';
-  if (host.startsWith('mail.')) return true;
+  if (isMailHostUrl(url)) return true;
   if (isOn('IS_ENTER')) return false;
   return url === ABOUT_BLANK || linkHooks().resolveServiceId(url) !== null;
 }
@@ -596,11 +583,7 @@ function loadInto(win: BrowserWindow, url: string, operation: string): void {
  * on an outside sign-in or billing page never lends its origin).
  */
 export function adminBaseUrl(): string {
-  const main = getMainWindowRef();
-  const current = main ? main.webContents.getURL() : '';
-  const u = parseWebUrl(current);
-  if (u && isTrustedServerUrl(u.href)) return `${u.origin}/`;
-  return AppSetting.LOAD.URL;
+  return mainWindowServiceBase();
 }
 
 function adminUrl(menu: unknown, tab: unknown): string {

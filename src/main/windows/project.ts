@@ -13,9 +13,9 @@
 import { BrowserWindow, type Event, type IpcMainEvent } from 'electron';
 import { redactUrl } from '../../shared/redact';
 import { isHttpUrl } from '../../shared/values';
-import { isAppDomain, parseWebUrl } from '../bridge/domain';
+import { isAppDomain, isUnderServiceBase } from '../trust/trust';
 import { deepLinkArgument } from '../app/appHooks';
-import { AppSetting, isOn } from '../core/buildSettings';
+import { isOn } from '../core/buildSettings';
 import { config } from '../core/config';
 import { guarded, log, logError } from '../core/logger';
 import { setAcceleratorToTargetWindowForWindowsOs } from '../links/keys';
@@ -522,10 +522,7 @@ function installHandlers(w: BrowserWindow): void {
 
 /** A URL on the service's own base URL: same origin, under its path. */
 function isServiceUrl(url: string): boolean {
-  const u = parseWebUrl(url);
-  const base = parseWebUrl(AppSetting.LOAD.URL);
-  if (!u || !base || u.username !== '' || u.password !== '') return false;
-  return u.origin === base.origin && u.pathname.startsWith(base.pathname);
+  return isUnderServiceBase(url);
 }
 
 export interface OpenRequest {

@@ -16,12 +16,12 @@
 import { app, BrowserWindow, type Event, type WebContents } from 'electron';
 import { redactUrl } from '../../shared/redact';
 import { isHttpUrl } from '../../shared/values';
-import { isTrustedServerUrl, parseWebUrl } from '../bridge/domain';
+import { isTrustedServerUrl, parseWebUrl } from '../trust/trust';
 import { isOn } from '../core/buildSettings';
 import { log, logError } from '../core/logger';
 import { setLinkHooks } from '../links/hooks';
 import { askBeforeLeaving, isOpen } from './closing';
-import { getMainWindowRef } from './mainWindowRef';
+import { getMainWindowRef } from '../core/mainWindowRef';
 import { windowRole } from './windowOptions';
 import { createSeam } from '../core/seam';
 

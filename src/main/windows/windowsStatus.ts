@@ -17,7 +17,7 @@ import {
   type DesktopWindowsStates,
   type WindowStatusEvent,
 } from '../state/windowStatusDefaults';
-import { getMainWindowRef } from './mainWindowRef';
+import { getMainWindowRef } from '../core/mainWindowRef';
 import { isRecord } from '../../shared/json';
 
 export type WindowType = 'main' | 'project';

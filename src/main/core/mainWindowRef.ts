@@ -1,6 +1,6 @@
 /**
  * The main window, for modules that need to look at it without depending on
- * the main-window module itself (the domain tests, the sender guard).
+ * the main-window module itself (the trust decisions, the sender guard).
  */
 import type { BrowserWindow } from 'electron';
 

@@ -5,9 +5,10 @@
  */
 import { app, type BrowserWindowConstructorOptions } from 'electron';
 import type { JsonValue } from '../../shared/json';
-import { preloadPath, secureWebPreferences } from '../windows/windowOptions';
-import { AppSetting } from './buildSettings';
-import { config } from './config';
+import { preloadPath, secureWebPreferences } from './windowOptions';
+import { AppSetting } from '../core/buildSettings';
+import { config } from '../core/config';
+import { appBaseHostWithPort } from '../trust/trust';
 
 export const FULL_DEFAULT_WIDTH = 1280;
 export const FULL_DEFAULT_HEIGHT = 900;
@@ -23,14 +24,7 @@ export function miniHeight(): number {
 
 /** The main window's title: the application name, " | " and `TITLE_HOST` (else the host of `LOAD.URL`). */
 export function mainWindowTitle(): string {
-  let host = AppSetting.OPTION.TITLE_HOST;
-  if (host === '') {
-    try {
-      host = new URL(AppSetting.LOAD.URL).host;
-    } catch {
-      host = '';
-    }
-  }
+  const host = AppSetting.OPTION.TITLE_HOST !== '' ? AppSetting.OPTION.TITLE_HOST : appBaseHostWithPort();
   return `${app.getName()} | ${host}`;
 }
 
