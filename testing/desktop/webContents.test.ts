@@ -530,4 +530,84 @@ describe('sub-frames', () => {
     expect(sub.frame.detached).toBe(true);
     await expect(sub.eval('1')).rejects.toThrow(/disposed/);
   });
+
+  // Electron: will-frame-navigate "is fired when the main frame or any of its subframes attempts to navigate"; did-frame-navigate when it is done.
+  it('emits will-frame-navigate and did-frame-navigate for a sub-frame; preventing will-frame-navigate keeps its document', async () => {
+    serve({ '/': page('main') });
+    network.route('https://widget.test', (req) => page(`at ${new URL(req.url).pathname}`, 'Widget'));
+    await win.loadURL(`${ORIGIN}/`);
+    const seen: unknown[] = [];
+    win.webContents.on('will-frame-navigate', (e: Electron.Event<Electron.WebContentsWillFrameNavigateEventParams>) => {
+      seen.push(['will-frame-navigate', e.url, e.isMainFrame, (e.frame as unknown) === sub.frame]);
+      if (e.url.endsWith('/blocked')) e.preventDefault();
+    });
+    win.webContents.on('will-navigate', (e) => seen.push(['will-navigate', e.url]));
+    const routingIds: number[] = [];
+    win.webContents.on('did-frame-navigate', (_e, url: string, code: number, _text: string, isMainFrame: boolean, _pid: number, routingId: number) => {
+      seen.push(['did-frame-navigate', url, code, isMainFrame, true]);
+      routingIds.push(routingId);
+    });
+    const sub = pageControl.addSubFrame(win, 'https://widget.test/embed', { html: '<p>widget</p>' });
+    await sub.eval('location.href = "/blocked"; 0');
+    await settle();
+    expect(sub.frame.url).toBe('https://widget.test/embed');
+    await sub.eval('location.href = "/next"; 0');
+    await settle();
+    expect(await sub.eval('document.body.textContent')).toBe('at /next');
+    expect(win.webContents.getURL()).toBe(`${ORIGIN}/`);
+    expect(routingIds).toEqual([sub.frame.routingId, sub.frame.routingId]);
+    expect(seen).toEqual([
+      ['did-frame-navigate', 'https://widget.test/embed', 200, false, true],
+      ['will-frame-navigate', 'https://widget.test/blocked', false, true],
+      ['will-frame-navigate', 'https://widget.test/next', false, true],
+      ['did-frame-navigate', 'https://widget.test/next', 200, false, true],
+    ]);
+  });
+});
+
+describe('frame navigation events of the main frame', () => {
+  // Electron's order for a first load: did-start-navigation, did-frame-navigate, did-navigate.
+  it('emits did-frame-navigate before did-navigate, and will-frame-navigate before will-navigate for the page’s own navigations', async () => {
+    serve({ '/': page('start'), '/next': page('next') });
+    const seen: string[] = [];
+    for (const name of ['did-start-navigation', 'did-frame-navigate', 'did-navigate', 'will-frame-navigate', 'will-navigate']) {
+      win.webContents.on(name, (e: { url?: string; isMainFrame?: boolean }, ...args: unknown[]) => {
+        seen.push(name === 'did-frame-navigate' ? `${name} ${String(args[0])} main=${String(args[3])}` : name.startsWith('will') ? `${name} ${e.url} main=${String(e.isMainFrame)}` : name);
+      });
+    }
+    await win.loadURL(`${ORIGIN}/`);
+    expect(seen).toEqual(['did-start-navigation', `did-frame-navigate ${ORIGIN}/ main=true`, 'did-navigate']);
+    seen.length = 0;
+    win.webContents.once('will-frame-navigate', (e) => e.preventDefault());
+    pageControl.navigate(win, '/next');
+    await settle();
+    expect(seen).toEqual([`will-frame-navigate ${ORIGIN}/next main=true`]);
+    expect(win.webContents.getURL()).toBe(`${ORIGIN}/`);
+    seen.length = 0;
+    pageControl.navigate(win, '/next');
+    await settle();
+    expect(seen).toEqual([`will-frame-navigate ${ORIGIN}/next main=true`, `will-navigate ${ORIGIN}/next main=true`, 'did-start-navigation', `did-frame-navigate ${ORIGIN}/next main=true`, 'did-navigate']);
+  });
+
+  it.each([
+    ['about:blank', async () => 'about:blank'],
+    [
+      'a file: page',
+      async () => {
+        const dir = mkdtempSync(join(tmpdir(), 'vantrel-nav-'));
+        const file = join(dir, 'local.html');
+        writeFileSync(file, '<p>local</p>');
+        return pathToFileURL(file).href;
+      },
+    ],
+  ])("emits will-navigate for a page script's location.href from %s", async (_from, url) => {
+    serve({ '/dest': page('dest') });
+    await win.loadURL(await url());
+    const seen: string[] = [];
+    win.webContents.on('will-navigate', (e) => seen.push(e.url));
+    await win.webContents.executeJavaScript(`location.href = ${JSON.stringify(`${ORIGIN}/dest`)}; 0`);
+    await settle();
+    expect(seen).toEqual([`${ORIGIN}/dest`]);
+    expect(win.webContents.getURL()).toBe(`${ORIGIN}/dest`);
+  });
 });

@@ -396,7 +396,7 @@ function safeEmit(emitter: EventEmitter, name: string, ...args: unknown[]): void
   }
 }
 
-type NavigationEventName = 'did-start-navigation' | 'will-navigate' | 'will-redirect' | 'did-redirect-navigation';
+type NavigationEventName = 'did-start-navigation' | 'will-navigate' | 'will-frame-navigate' | 'will-redirect' | 'did-redirect-navigation';
 
 type ContentsMembers =
   | 'getURL'
@@ -726,16 +726,16 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     safeEmit(this, 'did-stop-loading', simEvent());
   }
 
-  #emitNavigationEvent(name: NavigationEventName, url: string, isSameDocument: boolean, rendererInitiated: boolean): Electron.Event {
-    const frame = this.#frame;
+  #emitNavigationEvent(name: NavigationEventName, url: string, isSameDocument: boolean, rendererInitiated: boolean, frame: SimFrame = this.#frame): Electron.Event {
+    const isMainFrame = frame.parent === null;
     const details = simEvent({
       url,
       isSameDocument,
-      isMainFrame: true,
+      isMainFrame,
       frame,
       initiator: rendererInitiated ? frame : undefined,
     });
-    safeEmit(this, name, details, url, isSameDocument, true, this.#processId, frame.routingId);
+    safeEmit(this, name, details, url, isSameDocument, isMainFrame, this.#processId, frame.routingId);
     return details;
   }
 
@@ -937,6 +937,8 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     this.#doc += 1;
     this.#recordHistory(url, nav.history);
 
+    safeEmit(this, 'did-frame-navigate', simEvent(), url, doc.status, doc.statusText, true, this.#processId, frame.routingId);
+    if (!this.#isCurrent(nav)) return;
     safeEmit(this, 'did-navigate', simEvent(), url, doc.status, doc.statusText);
     if (!this.#isCurrent(nav)) return;
 
@@ -1031,6 +1033,7 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     return {
       navigate: (request) => {
         if (isMain()) this.#pageNavigation(request);
+        else if (!frame.detached && frame.parent) void track(this.#subFrameNavigation(frame, request));
       },
       open: (request) => (frame.detached ? null : this.#openFromPage(request)),
       sameDocumentNavigated: (url, replace) => {
@@ -1122,6 +1125,9 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
       this.reload();
       return;
     }
+    // Electron asks will-frame-navigate (every frame), then will-navigate (main frame); either may cancel.
+    const frameDetails = this.#emitNavigationEvent('will-frame-navigate', request.url, false, true);
+    if (frameDetails.defaultPrevented || this.#destroyed) return;
     const details = this.#emitNavigationEvent('will-navigate', request.url, false, true);
     if (details.defaultPrevented || this.#destroyed) return;
     void this.#navigate({
@@ -1134,6 +1140,68 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
       rendererInitiated: true,
       history: request.replace ? 'replace' : 'push',
     });
+  }
+
+  /**
+   * A sub-frame navigates itself: will-frame-navigate (preventable),
+   * did-start-navigation, the session's webRequest listeners and the network
+   * (resource type subFrame), a new document in the frame, did-frame-navigate
+   * and did-frame-finish-load. A failure gives did-fail-load with
+   * isMainFrame false and leaves the old document.
+   */
+  async #subFrameNavigation(frame: SimFrame, request: PageNavigationRequest): Promise<void> {
+    if (this.#destroyed || this.#crashed) return;
+    const details = this.#emitNavigationEvent('will-frame-navigate', request.url, false, true, frame);
+    if (details.defaultPrevented || this.#destroyed || frame.detached) return;
+    this.#emitNavigationEvent('did-start-navigation', request.url, false, true, frame);
+    const fail = (name: string): void => {
+      if (this.#destroyed || frame.detached) return;
+      const errno = ERROR_CODES[name] ?? -2;
+      safeEmit(this, 'did-fail-provisional-load', simEvent(), errno, name, request.url, false, this.#processId, frame.routingId);
+      safeEmit(this, 'did-fail-load', simEvent(), errno, name, request.url, false, this.#processId, frame.routingId);
+    };
+    let url: string;
+    try {
+      url = new URL(request.url).href;
+    } catch {
+      fail('ERR_INVALID_URL');
+      return;
+    }
+    const protocol = new URL(url).protocol;
+    let html = '';
+    let status = 200;
+    if (protocol === 'http:' || protocol === 'https:') {
+      const ses = this.session.__sim;
+      const common = { id: nextRequestId++, url, method: request.method, resourceType: 'subFrame' as const, webContentsId: this.id, timestamp: Date.now(), referrer: frame.url };
+      const before = await ses.beforeRequest(common);
+      if (this.#destroyed || frame.detached) return;
+      if (before.cancel) {
+        ses.errorOccurred({ ...common, error: 'net::ERR_BLOCKED_BY_CLIENT', fromCache: false });
+        fail('ERR_BLOCKED_BY_CLIENT');
+        return;
+      }
+      const cookie = ses.cookieHeader(url);
+      const result = await network.request({ url, method: request.method, headers: { 'User-Agent': this.getUserAgent(), ...(cookie ? { Cookie: cookie } : {}) }, body: request.body, kind: 'subFrame' });
+      if (this.#destroyed || frame.detached) return;
+      if (!result.ok) {
+        ses.errorOccurred({ ...common, error: `net::${result.error}`, fromCache: false });
+        fail(result.error);
+        return;
+      }
+      status = result.response.status;
+      html = documentHtml(bodyText(result.response.body), result.response.headers?.['content-type']);
+    } else if (protocol !== 'about:') {
+      fail('ERR_UNKNOWN_URL_SCHEME');
+      return;
+    }
+    frame.page?.destroy();
+    frame.renderer?.removeAllListeners();
+    const page = this.#openDocument(frame, url);
+    page.write(html);
+    safeEmit(this, 'did-frame-navigate', simEvent(), url, status, STATUS_CODES[status] ?? '', false, this.#processId, frame.routingId);
+    page.domContentLoaded();
+    page.loaded();
+    safeEmit(this, 'did-frame-finish-load', simEvent(), false, this.#processId, frame.routingId);
   }
 
   #sameDocument(url: string, replace: boolean): void {
@@ -1416,6 +1484,7 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     const frame = new SimFrame(this, url, this.#processId, this.#frame, options.name ?? '');
     const page = this.#openDocument(frame, url);
     page.write(options.html ?? '');
+    safeEmit(this, 'did-frame-navigate', simEvent(), url, 200, 'OK', false, this.#processId, frame.routingId);
     page.domContentLoaded();
     page.loaded();
     return frame;
