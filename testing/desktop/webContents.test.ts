@@ -119,7 +119,8 @@ describe('loading a page', () => {
     ]);
   });
 
-  it('leaves a failed first load uncommitted: getURL() and getTitle() stay empty', async () => {
+  // Chromium commits an error page at the failed URL; electron/electron#40661: "did-fail-load will be followed by a did-finish-load".
+  it('commits an error page at a failed first load: did-fail-load, then did-finish-load; getURL() is the failed URL', async () => {
     const errors: unknown[] = [];
     session.defaultSession.webRequest.onErrorOccurred((details) => errors.push([details.error, details.resourceType]));
     const log = record(win.webContents);
@@ -131,23 +132,62 @@ describe('loading a page', () => {
     expect(log.slice(2)).toEqual([
       ['did-fail-provisional-load', -105, 'ERR_NAME_NOT_RESOLVED', 'https://nowhere.test/'],
       ['did-fail-load', -105, 'ERR_NAME_NOT_RESOLVED', 'https://nowhere.test/'],
+      ['did-finish-load'],
       ['did-stop-loading'],
     ]);
-    expect(win.webContents.getURL()).toBe('');
-    expect(win.webContents.getTitle()).toBe('');
+    expect(win.webContents.getURL()).toBe('https://nowhere.test/');
+    expect(win.webContents.navigationHistory.getAllEntries().map((e) => e.url)).toEqual(['https://nowhere.test/']);
   });
 
-  it('keeps the previous page when a later load fails, and commits HTTP error pages', async () => {
+  it('runs no preload in an error page', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-errpage-'));
+    const preload = join(dir, 'p.cjs');
+    writeFileSync(preload, 'require("electron").contextBridge.exposeInMainWorld("bridge", { here: true });');
+    const withBridge = new BrowserWindow({ show: false, webPreferences: { preload } });
+    await withBridge.loadURL('https://nowhere.test/').catch(() => undefined);
+    expect(await withBridge.webContents.executeJavaScript('typeof window.bridge')).toBe('undefined');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('replaces the previous page with the error page when a later load fails, and commits HTTP error pages', async () => {
     serve({ '/ok': page('ok', 'OK page') });
     await win.loadURL(`${ORIGIN}/ok`);
     network.fail(`${ORIGIN}/down`, 'ERR_CONNECTION_REFUSED');
     await expect(win.loadURL(`${ORIGIN}/down`)).rejects.toMatchObject({ code: 'ERR_CONNECTION_REFUSED', errno: -102 });
-    expect(win.webContents.getURL()).toBe(`${ORIGIN}/ok`);
+    expect(win.webContents.getURL()).toBe(`${ORIGIN}/down`);
+    expect(win.webContents.navigationHistory.canGoBack()).toBe(true);
     const fails: unknown[] = [];
     win.webContents.on('did-fail-load', () => fails.push('fail'));
     await win.loadURL(`${ORIGIN}/missing`);
     expect(fails).toEqual([]);
     expect(win.webContents.getTitle()).toBe('Not found');
+  });
+
+  // Electron's LoadURL: an invalid URL emits did-fail-load with ERR_INVALID_URL (-300) and starts no navigation.
+  it('gives did-fail-load -300 ERR_INVALID_URL for a URL that cannot be parsed, and rejects', async () => {
+    const log = record(win.webContents);
+    await expect(win.loadURL('http://[bad')).rejects.toMatchObject({ code: 'ERR_INVALID_URL', errno: -300 });
+    expect(log).toEqual([['did-fail-load', -300, 'ERR_INVALID_URL', 'http://[bad']]);
+    expect(win.webContents.getURL()).toBe('');
+  });
+
+  it('fails a missing local file with -6 ERR_FILE_NOT_FOUND; file: loads pass webRequest, and a cancel blocks them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-file-'));
+    const file = join(dir, 'here.html');
+    writeFileSync(file, '<title>Here</title>');
+    const log = record(win.webContents);
+    await expect(win.loadURL(pathToFileURL(join(dir, 'gone.html')).href)).rejects.toMatchObject({ code: 'ERR_FILE_NOT_FOUND', errno: -6 });
+    expect(log.filter(([n]) => n === 'did-fail-load')).toEqual([['did-fail-load', -6, 'ERR_FILE_NOT_FOUND', pathToFileURL(join(dir, 'gone.html')).href]]);
+    const seen: string[] = [];
+    session.defaultSession.webRequest.onBeforeRequest((details, cb) => {
+      seen.push(`${details.resourceType} ${details.url}`);
+      cb({ cancel: details.url.endsWith('blocked.html') });
+    });
+    await win.loadURL(pathToFileURL(file).href);
+    expect(win.webContents.getTitle()).toBe('Here');
+    await expect(win.loadURL(pathToFileURL(join(dir, 'blocked.html')).href)).rejects.toMatchObject({ code: 'ERR_BLOCKED_BY_CLIENT', errno: -20 });
+    expect(seen).toEqual([`mainFrame ${pathToFileURL(file).href}`, `mainFrame ${pathToFileURL(join(dir, 'blocked.html')).href}`]);
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('rejects a load replaced by a newer one with ERR_ABORTED, without did-fail-load', async () => {
@@ -186,7 +226,8 @@ describe('loading a page', () => {
     serve({ '/a': { status: 302, location: '/b' }, '/b': page('b') });
     arrange();
     await expect(win.loadURL(`${ORIGIN}/a`)).rejects.toMatchObject({ code, errno });
-    expect(win.webContents.getURL()).toBe('');
+    // A cancelled navigation commits nothing; a blocked one commits Chromium's error page at the URL it was blocked at.
+    expect(win.webContents.getURL()).toBe(code === 'ERR_ABORTED' ? '' : `${ORIGIN}/a`);
     expect(win.webContents.isLoading()).toBe(false);
   });
 

@@ -650,7 +650,10 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     try {
       parsed = new URL(request.url);
     } catch {
-      nav.reject(loadError('ERR_INVALID_URL', ERROR_CODES.ERR_INVALID_URL ?? -300, request.url));
+      // Electron: an unparsable URL gives did-fail-load (-300) at once; no navigation starts.
+      const code = ERROR_CODES.ERR_INVALID_URL ?? -300;
+      safeEmit(this, 'did-fail-load', simEvent(), code, 'ERR_INVALID_URL', request.url, true, this.#processId, this.#frame.routingId);
+      nav.reject(loadError('ERR_INVALID_URL', code, request.url));
       return promise;
     }
     nav.url = parsed.href;
@@ -713,11 +716,49 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     if (name === 'ERR_ABORTED') {
       this.#abort(nav);
     } else {
+      // The error page is committed first; did-fail-load reports on it, and its load ends unless a listener moved on.
+      const finishErrorPage = this.#commitErrorPage(nav, name);
       safeEmit(this, 'did-fail-provisional-load', simEvent(), errno, name, nav.url, true, this.#processId, this.#frame.routingId);
       safeEmit(this, 'did-fail-load', simEvent(), errno, name, nav.url, true, this.#processId, this.#frame.routingId);
+      if (!this.#destroyed && this.#nav === null) finishErrorPage();
       nav.reject(loadError(name, errno, nav.url));
     }
     this.#stopLoading();
+  }
+
+  /**
+   * Chromium commits an error page at the URL that failed: `getURL()` gives
+   * that URL, the history has its entry, and did-finish-load follows
+   * did-fail-load (no did-navigate, no preload in the error page).
+   * Returns the end of the error page's load.
+   */
+  #commitErrorPage(nav: Navigation, name: string): () => void {
+    const url = nav.url;
+    const oldFrame = this.#frame;
+    const frame = new SimFrame(this, url, this.#processId);
+    this.#frame = frame;
+    oldFrame.detach();
+    this.#hasDocument = true;
+    this.#crashed = false;
+    this.#committedUrl = url;
+    this.#title = '';
+    this.#findState = null;
+    this.#doc += 1;
+    this.#recordHistory(url, nav.history);
+    const page = this.#openDocument(frame, url, undefined, { preload: false });
+    page.write(`<html><head></head><body><div id="main-message">${escapeHtml(name)}</div></body></html>`);
+    return () => {
+      if (this.#destroyed || this.#frame !== frame) return;
+      page.domContentLoaded();
+      if (!this.#firstPaintDone) {
+        this.#firstPaintDone = true;
+        this.#owner?.firstPaint();
+      }
+      if (this.#destroyed || this.#frame !== frame || this.#nav !== null) return;
+      page.loaded();
+      safeEmit(this, 'did-frame-finish-load', simEvent(), true, this.#processId, frame.routingId);
+      safeEmit(this, 'did-finish-load', simEvent());
+    };
   }
 
   #stopLoading(): void {
@@ -769,6 +810,20 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
         return;
       }
       if (protocol === 'file:') {
+        // Local files pass the session's webRequest listeners too; a cancel blocks them.
+        const ses = this.session.__sim;
+        const common = { id: nextRequestId++, url, method: nav.method, resourceType: 'mainFrame' as const, webContentsId: this.id, timestamp: Date.now(), referrer: nav.referrer };
+        const before = await ses.beforeRequest(common);
+        if (!this.#isCurrent(nav)) return;
+        if (before.cancel) {
+          ses.errorOccurred({ ...common, error: 'net::ERR_BLOCKED_BY_CLIENT', fromCache: false });
+          this.#fail(nav, 'ERR_BLOCKED_BY_CLIENT');
+          return;
+        }
+        if (before.redirectURL) {
+          nav.url = before.redirectURL;
+          continue;
+        }
         const text = await readFile(fileURLToPath(url), 'utf8').catch(() => null);
         if (!this.#isCurrent(nav)) return;
         if (text === null) this.#fail(nav, 'ERR_FILE_NOT_FOUND');
@@ -987,7 +1042,7 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
   }
 
   /** A fresh page in `frame` with the preload run in it, ready for the document's HTML. */
-  #openDocument(frame: SimFrame, url: string, resources?: ReadonlyMap<string, PrefetchedResource>): HostedPage {
+  #openDocument(frame: SimFrame, url: string, resources?: ReadonlyMap<string, PrefetchedResource>, options: { preload?: boolean } = {}): HostedPage {
     const renderer = new SimIpcRenderer(frame, (error) => this.#pageConsole('error', `Uncaught ${String(error)}`));
     const origin = storageOrigin(url);
     let sessionItems = origin ? this.#sessionStorage.get(origin) : undefined;
@@ -1008,7 +1063,7 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     frame.renderer = renderer;
     const preload = this.#prefs.preload;
     // Preloads run in sub-frames only with nodeIntegrationInSubFrames.
-    if (preload && (frame.parent === null || this.#prefs.nodeIntegrationInSubFrames === true)) {
+    if (preload && options.preload !== false && (frame.parent === null || this.#prefs.nodeIntegrationInSubFrames === true)) {
       const contextIsolated = this.#prefs.contextIsolation !== false;
       const result = runPreload({
         path: preload,

@@ -325,9 +325,23 @@ describe('failed loads', () => {
     r.sim.network.fail('https://outside.example/', 'ERR_CONNECTION_REFUSED');
     await win.webContents.loadURL('https://outside.example/').catch(() => undefined);
     await r.settle();
-    expect(win.webContents.getURL()).toBe('https://vantrel.test/miniSignIn.act');
+    // The window shows Chromium's own error page at that URL; the client neither replaces it nor sets it up as a page.
+    expect(win.webContents.getURL()).toBe('https://outside.example/');
     expect(r.log.find('[mainWin] did-fail-load ignored')).toHaveLength(1);
+    expect(r.log.find('[mainWin] did-finish-load of the error page for https://outside.example/; no page set-up')).toHaveLength(1);
     expect(mainWin.isDestroyed()).toBe(false);
+  });
+
+  it('the error page of a failed main page is not taken for the main page: no chat pool is filled for it', async () => {
+    const { r } = await start();
+    const win = theWindow(r);
+    const poolBefore = r.sim.windowsControl.windows().length;
+    // An outside sign-in host the client leaves alone, with a main-page path: only getURL() would call it the main page.
+    r.sim.network.fail('https://login.microsoftonline.com/miniMain.act', 'ERR_CONNECTION_RESET');
+    await win.webContents.loadURL('https://login.microsoftonline.com/miniMain.act').catch(() => undefined);
+    await r.settle();
+    expect(win.webContents.getURL()).toBe('https://login.microsoftonline.com/miniMain.act');
+    expect(r.sim.windowsControl.windows()).toHaveLength(poolBefore);
   });
 });
 
