@@ -244,6 +244,8 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
   #backgroundColor: string;
   #hasShadow: boolean;
   #enabled = true;
+  #childModals = 0;
+  #disablingParent = false;
   #kiosk: boolean;
   #contentProtected = false;
   readonly #sim: {
@@ -348,7 +350,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
     windows.set(this.#id, this);
     app.emit('browser-window-created', simEvent(), this);
     if (options.show !== false) {
-      this.#visible = true;
+      this.#setVisible(true);
       this.#sim.shown += 1;
       this.emit('show', simEvent());
       if (this.#focusable) setFocused(this);
@@ -357,6 +359,20 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
 
   #alive(): void {
     if (this.#destroyed) throw destroyedError();
+  }
+
+  /** A visible modal child disables its parent until it is hidden or gone (Electron's child modals). */
+  #setVisible(visible: boolean): void {
+    this.#visible = visible;
+    this.#updateParentModal();
+  }
+
+  #updateParentModal(): void {
+    const parent = this.#parent;
+    const disables = this.#options.modal === true && parent !== null && this.#visible && !this.#destroyed;
+    if (disables === this.#disablingParent || !parent) return;
+    this.#disablingParent = disables;
+    parent.#childModals += disables ? 1 : -1;
   }
 
   #titleBar(): number {
@@ -437,7 +453,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
   show(): void {
     this.#alive();
     const wasVisible = this.#visible;
-    this.#visible = true;
+    this.#setVisible(true);
     if (!wasVisible) {
       this.#sim.shown += 1;
       this.emit('show', simEvent());
@@ -448,7 +464,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
   showInactive(): void {
     this.#alive();
     if (this.#visible) return;
-    this.#visible = true;
+    this.#setVisible(true);
     this.#sim.shown += 1;
     this.emit('show', simEvent());
   }
@@ -456,7 +472,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
   hide(): void {
     this.#alive();
     if (!this.#visible) return;
-    this.#visible = false;
+    this.#setVisible(false);
     this.emit('hide', simEvent());
     if (focusedId === this.#id) setFocused(null);
   }
@@ -466,7 +482,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
     if (!this.#focusable) return;
     if (!this.#visible) {
       if (getPlatform() === 'win32') {
-        this.#visible = true;
+        this.#setVisible(true);
         this.#sim.shown += 1;
         this.emit('show', simEvent());
       } else {
@@ -509,7 +525,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
     if (!this.#minimized) return;
     this.#minimized = false;
     if (!this.#visible) {
-      this.#visible = true;
+      this.#setVisible(true);
       this.#sim.shown += 1;
       this.emit('show', simEvent());
     }
@@ -525,7 +541,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
   maximize(): void {
     this.#alive();
     if (!this.#visible) {
-      this.#visible = true;
+      this.#setVisible(true);
       this.#sim.shown += 1;
       this.emit('show', simEvent());
     }
@@ -767,7 +783,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
 
   isEnabled(): boolean {
     this.#alive();
-    return this.#enabled;
+    return this.#enabled && this.#childModals === 0;
   }
 
   setOpacity(opacity: number): void {
@@ -990,6 +1006,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
     if (focusedId === this.#id) setFocused(null);
     this.#contents.__destroy();
     this.#destroyed = true;
+    this.#updateParentModal();
     windows.delete(this.#id);
     this.emit('closed', simEvent());
     this.removeAllListeners();

@@ -426,9 +426,10 @@ describe('window.open', () => {
     ]);
   });
 
-  it('creates the allowed window from features and overrides, inheriting webPreferences, then loads it', async () => {
+  // Electron's guest windows: the opener's security preferences where safe, the handler's overrides, the opener's session; nothing else is inherited.
+  it('creates the allowed window from features and overrides, with the opener’s safe security preferences and session, then loads it', async () => {
     win.destroy();
-    win = new BrowserWindow({ show: false, webPreferences: { sandbox: true, partition: 'persist:svc', zoomFactor: 1.25 } });
+    win = new BrowserWindow({ show: false, webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: true, partition: 'persist:svc', zoomFactor: 1.25, preload: '/opener/preload.cjs' } });
     await win.loadURL(`${ORIGIN}/`);
     win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
     win.webContents.setWindowOpenHandler(() => ({ action: 'allow', overrideBrowserWindowOptions: { height: 500, webPreferences: { zoomFactor: 2 } } }));
@@ -447,10 +448,83 @@ describe('window.open', () => {
     expect(created?.details).toMatchObject({ url: `${ORIGIN}/child`, disposition: 'foreground-tab', options: { width: 320, height: 500, x: 10, y: 20 } });
     const child = opened as SimBrowserWindow;
     expect(child.getBounds()).toEqual({ x: 10, y: 20, width: 320, height: 500 });
-    expect(child.webContents.__sim.webPreferences).toMatchObject({ sandbox: true, partition: 'persist:svc', zoomFactor: 2 });
+    expect(child.webContents.__sim.webPreferences).toMatchObject({ sandbox: true, contextIsolation: true, zoomFactor: 2 });
+    expect(child.webContents.__sim.webPreferences.preload).toBeUndefined();
+    expect(child.webContents.__sim.webPreferences.nodeIntegration).toBeUndefined();
     expect(child.webContents.session).toBe(win.webContents.session);
     await settle();
     expect(child.webContents.getTitle()).toBe('Child');
+  });
+
+  it('denies the window when the handler throws: no window, no did-create-window', async () => {
+    await win.loadURL(`${ORIGIN}/`);
+    const created: unknown[] = [];
+    win.webContents.on('did-create-window', (child) => created.push(child));
+    win.webContents.setWindowOpenHandler(() => {
+      throw new Error('handler broke');
+    });
+    const uncaught: unknown[] = [];
+    const onUncaught = (e: unknown): void => void uncaught.push(e);
+    process.on('uncaughtException', onUncaught);
+    try {
+      expect(await win.webContents.executeJavaScript('window.open("/child") === null')).toBe(true);
+      await settle();
+    } finally {
+      process.off('uncaughtException', onUncaught);
+    }
+    expect(created).toEqual([]);
+    expect(BrowserWindow.getAllWindows()).toEqual([win]);
+  });
+
+  it("gives referrer.url '' when there is none, and the opener's frame as webContents.opener (null with noopener)", async () => {
+    await win.loadURL(`${ORIGIN}/`);
+    const referrers: string[] = [];
+    win.webContents.setWindowOpenHandler((d) => {
+      referrers.push(d.referrer.url);
+      return { action: 'allow' };
+    });
+    await win.webContents.executeJavaScript('window.open("/child", "", "noreferrer"); window.open("/child", "", "noopener"); window.open("/child"); 0');
+    const [, viaNoreferrer, viaNoopener, plain] = BrowserWindow.getAllWindows();
+    expect(referrers).toEqual(['', `${ORIGIN}/`, `${ORIGIN}/`]);
+    expect(viaNoreferrer?.webContents.opener).toBeNull();
+    expect(viaNoopener?.webContents.opener).toBeNull();
+    expect(plain?.webContents.opener).toBe(win.webContents.mainFrame);
+  });
+
+  it('navigates the open child of that frame name instead of asking for a new window', async () => {
+    serve({ '/': page('opener', 'Opener'), '/child': page('child', 'Child'), '/other': page('other', 'Other') });
+    await win.loadURL(`${ORIGIN}/`);
+    let asked = 0;
+    win.webContents.setWindowOpenHandler(() => {
+      asked += 1;
+      return { action: 'allow' };
+    });
+    await win.webContents.executeJavaScript('window.a = window.open("/child", "viewer"); 0');
+    await settle();
+    await win.webContents.executeJavaScript('window.b = window.open("/other", "viewer"); 0');
+    await settle();
+    const children = BrowserWindow.getAllWindows().filter((w) => w !== win);
+    expect(asked).toBe(1);
+    expect(children).toHaveLength(1);
+    expect(children[0]?.webContents.getTitle()).toBe('Other');
+  });
+
+  // Electron: "modal: Whether this is a modal window. This only works when the window is a child window." A shown modal child disables its parent.
+  it('disables the parent while a modal child is shown, and enables it again when the child closes', async () => {
+    const parent = new BrowserWindow();
+    const modal = new BrowserWindow({ parent, modal: true, show: false });
+    expect(parent.isEnabled()).toBe(true);
+    modal.show();
+    expect(parent.isEnabled()).toBe(false);
+    modal.hide();
+    expect(parent.isEnabled()).toBe(true);
+    modal.show();
+    modal.close();
+    await settle();
+    expect(parent.isEnabled()).toBe(true);
+    const plainChild = new BrowserWindow({ parent });
+    expect(parent.isEnabled()).toBe(true);
+    plainChild.destroy();
   });
 
   it('closes a child with its opener unless it outlives it', async () => {

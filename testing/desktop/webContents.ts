@@ -473,6 +473,8 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
   #backgroundThrottling = true;
   #windowOpenHandler: ((details: HandlerDetails) => WindowOpenHandlerResponse) | null = null;
   #dependentWindows = new Set<SimBrowserWindow>();
+  #namedChildren = new Map<string, SimBrowserWindow>();
+  #opener: SimFrame | null = null;
   #sessionStorage = new Map<string, Map<string, string>>();
   #findRequest = 0;
   #findState: { text: string; active: number } | null = null;
@@ -513,6 +515,16 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
 
   get hostWebContents(): null {
     return null;
+  }
+
+  /** The frame that opened this page with window.open, or null (noopener, or not opened by a page). */
+  get opener(): SimFrame | null {
+    this.#alive();
+    return this.#opener && !this.#opener.detached ? this.#opener : null;
+  }
+
+  __setOpener(frame: SimFrame | null): void {
+    this.#opener = frame;
   }
 
   get __sim(): ContentsSimState {
@@ -1371,6 +1383,12 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
   }
 
   #openFromPage(request: PageOpenRequest): PageWindowHandle | null {
+    // A window of that name is open: the page navigates it, no new window is asked for.
+    const named = request.frameName ? this.#namedChildren.get(request.frameName) : undefined;
+    if (named && !named.isDestroyed()) {
+      if (request.url !== 'about:blank') void named.webContents.loadURL(request.url, request.referrer ? { httpReferrer: request.referrer } : {});
+      return this.#handleOf(named);
+    }
     const child = this.__openWindow({
       url: request.url,
       frameName: request.frameName,
@@ -1379,6 +1397,10 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
       referrer: { url: request.referrer, policy: request.referrer ? 'strict-origin-when-cross-origin' : 'no-referrer' },
     });
     if (!child) return null;
+    return this.#handleOf(child);
+  }
+
+  #handleOf(child: SimBrowserWindow): PageWindowHandle {
     return {
       get closed() {
         return child.isDestroyed();
@@ -1418,11 +1440,19 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     if (!response || response.action !== 'allow') return null;
     const features = parseFeatures(details.features);
     const override = response.overrideBrowserWindowOptions ?? {};
+    // As Electron's guest window manager: the features' preferences, then the opener's security
+    // preferences where they hold their safe value, then the handler's overrides. Nothing else of
+    // the opener (its preload, its zoom) is inherited; the child shares the opener's session.
+    const fromOpener: Record<string, unknown> = {};
+    const prefs = this.#prefs as Record<string, unknown>;
+    for (const [key, safe] of Object.entries(SECURITY_PREFERENCES)) if (prefs[key] === safe) fromOpener[key] = safe;
+    const overridePrefs = override.webPreferences ?? {};
+    const sharesSession = overridePrefs.session === undefined && overridePrefs.partition === undefined;
     const options: BrowserWindowConstructorOptions = {
       show: true,
       ...features.options,
       ...override,
-      webPreferences: { ...this.#prefs, ...features.webPreferences, ...(override.webPreferences ?? {}) },
+      webPreferences: { ...features.webPreferences, ...fromOpener, ...(sharesSession ? { session: this.session as unknown as Electron.Session } : {}), ...overridePrefs },
     };
     let child: SimBrowserWindow | null;
     if (response.createWindow) {
@@ -1440,6 +1470,14 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
       referrer: details.referrer,
       ...(details.postBody ? { postBody: details.postBody } : {}),
     };
+    const noopener = /(^|,)\s*noopener\s*(=\s*(yes|1|true))?\s*(,|$)/i.test(details.features) || /(^|,)\s*noreferrer/i.test(details.features);
+    child.webContents.__setOpener(noopener ? null : this.#frame);
+    if (details.frameName) {
+      this.#namedChildren.set(details.frameName, child);
+      child.once('closed', () => {
+        if (this.#namedChildren.get(details.frameName) === child) this.#namedChildren.delete(details.frameName);
+      });
+    }
     safeEmit(this, 'did-create-window', child, didCreate);
     if (!response.outlivesOpener) this.#dependentWindows.add(child);
     if (details.url && details.url !== 'about:blank' && !child.isDestroyed()) {
@@ -1875,6 +1913,17 @@ export class SimNavigationHistory
     return this.#state().entries.map((e) => ({ ...e }));
   }
 }
+
+/** Electron's security preferences and their safe values: a child window keeps the opener's when it is the safe one. */
+const SECURITY_PREFERENCES: Readonly<Record<string, boolean>> = {
+  contextIsolation: true,
+  javascript: false,
+  nodeIntegration: false,
+  sandbox: true,
+  webviewTag: false,
+  nodeIntegrationInSubFrames: false,
+  enableWebSQL: false,
+};
 
 const BOOLEAN_FEATURES = new Set(['resizable', 'movable', 'minimizable', 'maximizable', 'closable', 'fullscreen', 'fullscreenable', 'show', 'frame', 'alwaysontop', 'skiptaskbar', 'focusable', 'modal', 'transparent']);
 const BOOLEAN_PREFERENCES = new Set(['nodeintegration', 'contextisolation', 'javascript', 'websecurity', 'sandbox', 'webviewtag', 'spellcheck']);

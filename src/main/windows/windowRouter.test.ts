@@ -41,7 +41,9 @@ async function start(opts: BootOptions & { fullMode?: boolean } = {}): Promise<S
 
 /** Plays the popup policy for these tests: every window is allowed, outlives its opener, hidden when asked. */
 function allowWindows(opener: BrowserWindow, { show = true }: { show?: boolean } = {}): void {
-  opener.webContents.setWindowOpenHandler(() => ({ action: 'allow', outlivesOpener: true, overrideBrowserWindowOptions: { show } }));
+  // A child inherits none of its opener's preferences but the safe security ones: hand it the opener's (bridge and sandbox), as the client's own handler does.
+  const webPreferences = (opener.webContents as unknown as { getLastWebPreferences(): Electron.WebPreferences }).getLastWebPreferences();
+  opener.webContents.setWindowOpenHandler(() => ({ action: 'allow', outlivesOpener: true, overrideBrowserWindowOptions: { show, webPreferences } }));
 }
 
 /** The page of `opener` opens `url` in a new window. */
