@@ -6,7 +6,7 @@ import { BrowserWindow } from './browserWindow';
 import { resetDesktop, settle, type SimPlatform } from './desktop';
 
 beforeEach(() => {
-  resetDesktop('win32');
+  resetDesktop();
 });
 
 /** Records app events (and the windows' close/closed) in order. */

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { app, appControl } from './app';
 import { BrowserWindow, type SimBrowserWindow } from './browserWindow';
-import { resetDesktop, settle, type SimPlatform } from './desktop';
+import { defaultPlatform, resetDesktop, setPlatform, settle, type SimPlatform } from './desktop';
 import { network } from './network';
 import { SimWebContents } from './webContents';
 import { windowsControl } from './windowsControl';
 
-function boot(platform: SimPlatform = 'win32'): void {
+function boot(platform: SimPlatform = defaultPlatform()): void {
   resetDesktop(platform);
   appControl.makeReady();
 }
@@ -249,6 +249,8 @@ describe('geometry', () => {
   });
 
   it('emits resize but not resized for setSize; a user resize gives will-resize, resize, resized', () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
     const win = new BrowserWindow({ width: 400, height: 300 });
     const log = record(win);
     const edges: unknown[] = [];
@@ -263,6 +265,8 @@ describe('geometry', () => {
   });
 
   it('lets a will-resize listener stop a user resize', () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
     const win = new BrowserWindow({ width: 400, height: 300 });
     win.on('will-resize', (e) => e.preventDefault());
     expect(windowsControl.userResize(win, { width: 900 })).toBe(false);
@@ -331,6 +335,8 @@ describe('geometry', () => {
   });
 
   it('centers on the work area when no position is given', () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
     const win = new BrowserWindow({ width: 800, height: 600 });
     // The default display is 1920x1080 with a 40 px taskbar on win32.
     expect(win.getBounds()).toEqual({ x: 560, y: 220, width: 800, height: 600 });

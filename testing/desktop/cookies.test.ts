@@ -6,7 +6,7 @@ const jar = () => session.defaultSession.cookies;
 const sim = () => session.defaultSession.__sim;
 
 beforeEach(() => {
-  resetDesktop('win32');
+  resetDesktop();
 });
 
 afterEach(() => {

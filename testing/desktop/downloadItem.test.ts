@@ -33,7 +33,7 @@ function onWillDownload(fn: (item: SimDownloadItem, e: Electron.Event) => void):
 }
 
 beforeEach(() => {
-  resetDesktop('win32');
+  resetDesktop();
   dir = mkdtempSync(join(tmpdir(), 'sim-downloads-'));
   network.route('https://files.example', (req): NetResponse =>
     req.url.endsWith('/report')

@@ -54,7 +54,7 @@ function run(code: string, target: SimBrowserWindow = win): Promise<unknown> {
 }
 
 beforeEach(async () => {
-  resetDesktop('win32');
+  resetDesktop();
   appControl.makeReady();
   network.route(ORIGIN, () => ({ status: 200, body: '<html><head><title>Service</title></head><body><script>window.early = typeof bridge</script></body></html>' }));
   win = await open();

@@ -7,7 +7,7 @@ import { session } from './session';
 let seen: NetRequest[];
 
 beforeEach(() => {
-  resetDesktop('win32');
+  resetDesktop();
   seen = [];
   network.route('https://api.example', (req): NetResponse => {
     seen.push(req);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { crashReporter, crashReporterControl } from './crashReporter';
-import { resetDesktop } from './desktop';
+import { resetDesktop, setPlatform } from './desktop';
 import { desktopCapturer } from './desktopCapturer';
 import { powerMonitor, powerMonitorControl } from './powerMonitor';
 import { screenControl } from './screen';
@@ -13,7 +13,7 @@ import { systemPreferences, systemPreferencesControl } from './systemPreferences
 let dir: string;
 
 beforeEach(() => {
-  resetDesktop('win32');
+  resetDesktop();
   dir = mkdtempSync(join(tmpdir(), 'sim-shell-'));
 });
 
@@ -81,6 +81,8 @@ describe('crashReporter', () => {
 
 describe('systemPreferences', () => {
   it('asks for media access on darwin only, turning not-determined into the answer', async () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
     expect(systemPreferences.askForMediaAccess).toBeUndefined();
     expect(systemPreferences.getMediaAccessStatus('camera')).toBe('granted');
 

@@ -58,7 +58,7 @@ function record(contents: SimWebContents): Array<[string, ...unknown[]]> {
 let win: SimBrowserWindow;
 
 beforeEach(() => {
-  resetDesktop('win32');
+  resetDesktop();
   appControl.makeReady();
   win = new BrowserWindow({ show: false });
 });
