@@ -90,6 +90,19 @@ export default tseslint.config(
       }],
     },
   },
+  // The trust policy stands on the ground alone: nothing above it can bend a decision.
+  {
+    files: ['src/main/trust/**/*.ts'],
+    ignores: ['src/main/trust/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          simulator,
+          { regex: '^\\.\\./(?!core/|\\.\\./shared/)', message: 'the trust module imports the ground (core/) and shared code only' },
+        ],
+      }],
+    },
+  },
   // Every decision on whether a URL is the service's own is the trust
   // module's: no other main-side file reads a URL's host or origin.
   {
@@ -100,6 +113,22 @@ export default tseslint.config(
         selector: 'MemberExpression[property.name=/^(hostname|host|origin)$/]',
         message: 'hosts and origins are compared in src/main/trust/ only; ask the trust module',
       }],
+    },
+  },
+  // Handlers receive the argument their request-table row parsed: none
+  // checks page input by hand (the row's schema says what a page may send).
+  {
+    files: ['src/main/bridge/handlers/*.ts'],
+    ignores: ['src/main/bridge/handlers/*.test.ts'],
+    rules: {
+      // The layer-wide rule on hosts and origins, kept here too: a file's rule options do not add up.
+      'no-restricted-syntax': ['error',
+        { selector: 'MemberExpression[property.name=/^(hostname|host|origin)$/]', message: 'hosts and origins are compared in src/main/trust/ only; ask the trust module' },
+        { selector: "UnaryExpression[operator='typeof']", message: 'a handler gets its argument parsed by its row: declare the shape in the request table' },
+        { selector: 'TSAsExpression', message: 'a handler gets its argument typed by its row: declare the shape in the request table' },
+        { selector: "CallExpression[callee.name='isRecord']", message: 'a handler gets its argument parsed by its row: declare the shape in the request table' },
+        { selector: "CallExpression[callee.object.name='Array'][callee.property.name='isArray']", message: 'a handler gets its argument parsed by its row: declare the shape in the request table' },
+      ],
     },
   },
   {

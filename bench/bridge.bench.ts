@@ -2,8 +2,11 @@
  * What the dispatcher costs a page: wait requests made from a page of the
  * service on the simulated desktop, through the real bridge bundle and the
  * real dispatcher, against the same round trip to a bare IPC listener.
- * Handlers are empty, so the difference is routing, argument checks and,
- * for the guarded request, the sender guard.
+ * Handlers are empty, so the difference is routing, the argument checks
+ * (the prototype-key walk and the row's schema) and, for the guarded
+ * request, the sender guard. The guarded request carries a notification
+ * record as pages send it, parsed by its row; the bare listener gets the
+ * same record.
  */
 import { afterAll, bench, describe } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,7 +16,7 @@ import { boot } from '../testing/harness/boot';
 import { BRIDGE_METHODS, BRIDGES, REQUESTS, rolesOf, type HandledRole, type MethodSpec } from '../src/shared/requestTable';
 
 type Dispatcher = typeof import('../src/main/bridge/dispatcher');
-type Api = Record<string, Record<string, () => unknown>>;
+type Api = Record<string, Record<string, (arg?: unknown) => unknown>>;
 
 const projectRoot = join(import.meta.dirname, '..');
 const run = await boot({ platform: 'darwin' });
@@ -41,14 +44,14 @@ function emptyRole(guarded: boolean): HandledRole {
 }
 
 /** The main-bridge method that sends `role`. */
-function methodFor(api: Api, role: HandledRole): () => unknown {
+function methodFor(api: Api, role: HandledRole): (arg?: unknown) => unknown {
   for (const object of BRIDGES.index) {
     const methods = BRIDGE_METHODS[object] as Record<string, { request: unknown }>;
     for (const [path, row] of Object.entries(methods)) {
       if (row.request !== role) continue;
       let node: unknown = api[object];
       for (const part of path.split('.')) node = (node as Record<string, unknown> | undefined)?.[part];
-      if (typeof node === 'function') return node as () => unknown;
+      if (typeof node === 'function') return node as (arg?: unknown) => unknown;
     }
   }
   throw new Error(`no method of the main bridge sends ${role}`);
@@ -63,7 +66,7 @@ const barePreload = join(work, 'bare.cjs');
 writeFileSync(
   barePreload,
   `const { contextBridge, ipcRenderer } = require('electron');
-contextBridge.exposeInMainWorld('benchApi', { empty: () => ipcRenderer.sendSync('bench.empty') });`,
+contextBridge.exposeInMainWorld('benchApi', { empty: (arg) => ipcRenderer.sendSync('bench.empty', arg) });`,
 );
 run.electron.ipcMain.on('bench.empty', (event: { returnValue: unknown }) => {
   event.returnValue = null;
@@ -82,6 +85,8 @@ const empty = bare.benchApi?.empty;
 if (!empty) throw new Error('the bare preload did not run');
 const openCall = methodFor(page, openRole);
 const guardedCall = methodFor(page, guardedRole);
+/** A record of the size pages send with a guarded request. */
+const record = { userId: 'u1024', code: 'CHATTING', title: 'New message', body: 'See you at three in the meeting room.', data: { roomSrno: 4711, msgSrno: '99' } };
 
 afterAll(() => {
   run.shutdown();
@@ -99,5 +104,14 @@ describe('wait request round trip from a service page', () => {
   }, options);
   bench(`guarded request (${guardedRole})`, () => {
     guardedCall();
+  }, options);
+});
+
+describe('wait request round trip with a record argument', () => {
+  bench('empty IPC listener, no dispatcher (baseline)', () => {
+    empty(record);
+  }, options);
+  bench(`guarded request, argument parsed by its row (${guardedRole})`, () => {
+    guardedCall(record);
   }, options);
 });

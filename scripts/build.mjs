@@ -1,7 +1,7 @@
 // Builds the client into dist/: the main entry, one bundle per page bridge,
 // the local pages, the locale catalogues and the build records.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +16,24 @@ function entries(dir, ext) {
     .filter((f) => f.endsWith(ext) && !f.endsWith('.test.ts') && statSync(join(full, f)).isFile())
     .map((f) => join(full, f));
 }
+
+/**
+ * The bridges take only the modes and types of the request table, never its
+ * argument schemas (the dispatcher alone parses arguments): inside a bridge
+ * bundle every export of the schema blocks is an inert stand-in, so neither
+ * the blocks nor the validation library are bundled.
+ */
+const inertArgumentBlocks = {
+  name: 'inert-argument-blocks',
+  setup(b) {
+    const blocks = join(root, 'src/shared/requestArgs.ts');
+    b.onLoad({ filter: /[\\/]src[\\/]shared[\\/]requestArgs\.ts$/ }, () => {
+      const names = [...readFileSync(blocks, 'utf8').matchAll(/^export (?:const|function) (\w+)/gm)].map((m) => m[1]);
+      const contents = ['const inert = () => undefined;', ...names.map((n) => `export const ${n} = inert;`)].join('\n');
+      return { contents, loader: 'js' };
+    });
+  },
+};
 
 export async function buildAll({ quiet = false, clean = true } = {}) {
   // The test suite builds without cleaning, so a second run never sees dist/ half gone.
@@ -50,6 +68,7 @@ export async function buildAll({ quiet = false, clean = true } = {}) {
       format: 'cjs',
       target: 'chrome130',
       external: ['electron'],
+      plugins: [inertArgumentBlocks],
       logLevel: quiet ? 'error' : 'warning',
     });
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseArg } from './requestArgs';
 import { BRIDGE_METHODS, BRIDGES, REQUESTS, rolesOf, type BridgeObjectName, type MethodSpec, type Role } from './requestTable';
 
 /** Every method the pages are promised, object by object, as the bridge contract lists them. */
@@ -116,9 +117,9 @@ describe('request table', () => {
     for (const role of rolesOfMethod(path)) expect(REQUESTS[role].guard).toBe('open');
   });
 
-  it('checks the update channel of both update requests', () => {
-    expect(REQUESTS['update.auto'].fields).toEqual({ updateChannel: 'lowercaseWord' });
-    expect(REQUESTS['update.checkManual'].fields).toEqual({ updateChannel: 'lowercaseWord' });
+  it.each(['update.auto', 'update.checkManual'] as const)('checks the update channel of %s', (role) => {
+    expect(parseArg(REQUESTS[role].arg, { updateChannel: 'beta' })).toEqual({ ok: true, value: { updateChannel: 'beta' } });
+    expect(parseArg(REQUESTS[role].arg, { updateChannel: 'beta;rm' })).toEqual({ ok: false, field: 'updateChannel' });
   });
 
   it('names the objects of each bridge from the table', () => {

@@ -3,18 +3,49 @@
  * makes one: the whole page-bridge policy in one place.
  *
  * `REQUESTS` holds one row per request role (its IPC channel): the mode, who
- * may make it, which argument places name members (refused when they name
- * `__proto__`, `constructor` or `prototype`), per-field argument patterns,
- * and the module that handles it. `BRIDGE_METHODS` holds one row per method
+ * may make it, the shape of its argument, which argument places name members
+ * (refused when they name `__proto__`, `constructor` or `prototype`), and the
+ * module that handles it. `BRIDGE_METHODS` holds one row per method
  * of a bridge object: the role(s) it sends and the bridge's argument rule.
  * `BRIDGES` says which objects each bridge bundle publishes.
  *
  * The page bridges build their objects from these rows and the dispatcher
  * registers its IPC listeners from them, so the two sides share one source:
  * the bridge types (`BridgeObject`) and the handler types of the dispatcher
- * are both derived from here. This file runs on both sides and imports
- * nothing from Electron.
+ * (`ArgOf`) are both derived from here. This file runs on both sides and
+ * imports nothing from Electron; only the dispatcher runs the schemas.
  */
+import {
+  MAX_TEXT_LENGTH,
+  anyRecord,
+  anyValue,
+  flag,
+  flagOr,
+  flagOrRecord,
+  key,
+  keyOr,
+  list,
+  maybe,
+  neededText,
+  none,
+  numberText,
+  opacity,
+  pixels,
+  place,
+  plainText,
+  plainValue,
+  positiveNumber,
+  record,
+  text,
+  textOr,
+  textOrRecord,
+  undeclared,
+  url,
+  word,
+  type ArgSchema,
+  type PageGiven,
+  type Parsed,
+} from './requestArgs';
 
 /**
  * - send: the page gets nothing back;
@@ -43,13 +74,6 @@ export type Guard = 'open' | 'service' | 'mainWindow';
  */
 export type ArgRule = 'pass' | 'emptyRecord' | 'forceInit' | 'configWrite' | 'customNoti' | 'search' | 'listener';
 
-/** Patterns a named field of the argument record must match when it is present. */
-export type FieldRule = 'lowercaseWord';
-
-export const FIELD_PATTERNS: Readonly<Record<FieldRule, RegExp>> = {
-  lowercaseWord: /^[a-z]*$/,
-};
-
 /** Keys that would reach an object's prototype when used as a member name. */
 export const FORBIDDEN_MEMBER_KEYS: readonly string[] = ['__proto__', 'constructor', 'prototype'];
 
@@ -59,6 +83,13 @@ export interface RequestSpec {
   /** The module whose handler answers the request. */
   readonly owner: string;
   /**
+   * The shape of the request's one argument (blocks of `./requestArgs`). The
+   * dispatcher parses every argument with it after the sender guard; the
+   * handler receives the parsed value, typed from here, and a refused
+   * argument never reaches it. For a listen role: the record sent to pages.
+   */
+  readonly arg: ArgSchema;
+  /**
    * Argument places whose values are used as member names or paths: `$` is
    * the bare argument, `name` a field of the argument record (`data.name` a
    * field of its field `data`), `[].name` that field of every item of a list
@@ -66,8 +97,6 @@ export interface RequestSpec {
    * the namespace colon of catalogue keys) is checked.
    */
   readonly memberKeys?: readonly string[];
-  /** Fields of the argument record that must match a pattern when present. */
-  readonly fields?: Readonly<Record<string, FieldRule>>;
   /** The shell takes no action on this request: it is accepted and leaves no trace. */
   readonly noEffect?: true;
 }
@@ -77,137 +106,288 @@ const wait = 'wait';
 const promise = 'promise';
 const listen = 'listen';
 
+/** A placement of a window a page asks for. */
+const windowPlacement = { url, title: text(), width: pixels, height: pixels, x: place, y: place };
+/** A room number as pages give it. */
+const roomRecord = record({ _ROOM_SRNO: numberText });
+
+/*
+ * Adding a request: one row, with its argument's shape in `arg`, built from
+ * the blocks of `./requestArgs` (`record({ url, width: pixels, ... })`,
+ * `key`, `flag`, `none` for a request that reads no argument). Name every
+ * field the handler reads; the handler then gets exactly those fields,
+ * parsed and typed, and checks none of them by hand. A row whose handler is
+ * not built yet may keep `undeclared`; the module that answers it declares
+ * the shape when it registers its handler (a test holds every handled row to
+ * that).
+ */
 export const REQUESTS = {
   // Windows and popups
-  'popup.open': { mode: send, guard: 'service', owner: 'popup' },
-  'popup.openUnique': { mode: send, guard: 'service', owner: 'popup' },
-  'popup.resize': { mode: send, guard: 'open', owner: 'geometry', memberKeys: ['target'] },
-  'main.focus': { mode: send, guard: 'open', owner: 'mainWin' },
-  'main.blur': { mode: send, guard: 'open', owner: 'mainWin' },
-  'main.resize': { mode: send, guard: 'open', owner: 'mainWin' },
-  'main.setUrl': { mode: send, guard: 'service', owner: 'mainWin' },
-  'main.getUrl': { mode: wait, guard: 'open', owner: 'mainWin' },
-  'window.name': { mode: send, guard: 'open', owner: 'none', noEffect: true },
-  'badge.flashOn': { mode: send, guard: 'open', owner: 'badge', memberKeys: ['$'] },
-  'badge.flashOff': { mode: send, guard: 'open', owner: 'badge', memberKeys: ['$'] },
-  'link.open': { mode: send, guard: 'service', owner: 'links' },
-  'menu.context': { mode: send, guard: 'open', owner: 'menu' },
-  'menu.visibility': { mode: send, guard: 'service', owner: 'menu' },
+  'popup.open': {
+    mode: send,
+    guard: 'service',
+    owner: 'popup',
+    arg: record({ ...windowPlacement, frame: flag, target: key, menu: numberText, tab: numberText }),
+  },
+  'popup.openUnique': {
+    mode: send,
+    guard: 'service',
+    owner: 'popup',
+    arg: record({
+      url,
+      title: numberText,
+      width: pixels,
+      height: pixels,
+      minWidth: pixels,
+      minHeight: pixels,
+      x: place,
+      y: place,
+      options: record({
+        isPreload: flag,
+        isNotResizable: flag,
+        iptData: maybe(record({ code: key, userNum: plainValue, userId: plainValue, status: plainValue })),
+      }),
+    }),
+  },
+  'popup.resize': {
+    mode: send,
+    guard: 'open',
+    owner: 'geometry',
+    arg: record({ target: key, width: pixels, height: pixels, posX: place, posY: place }),
+    memberKeys: ['target'],
+  },
+  'main.focus': { mode: send, guard: 'open', owner: 'mainWin', arg: none },
+  'main.blur': { mode: send, guard: 'open', owner: 'mainWin', arg: none },
+  'main.resize': {
+    mode: send,
+    guard: 'open',
+    owner: 'mainWin',
+    arg: record({ width: positiveNumber, height: positiveNumber, mode: key, minWidth: positiveNumber }),
+  },
+  'main.setUrl': { mode: send, guard: 'service', owner: 'mainWin', arg: url },
+  // The main window's URL may carry a chat token in its query: the service's own pages only.
+  'main.getUrl': { mode: wait, guard: 'service', owner: 'mainWin', arg: none },
+  'window.name': { mode: send, guard: 'open', owner: 'none', arg: anyValue, noEffect: true },
+  'badge.flashOn': { mode: send, guard: 'open', owner: 'badge', arg: key, memberKeys: ['$'] },
+  'badge.flashOff': { mode: send, guard: 'open', owner: 'badge', arg: key, memberKeys: ['$'] },
+  'link.open': { mode: send, guard: 'service', owner: 'links', arg: textOrRecord('url', { url }) },
+  'menu.context': { mode: send, guard: 'open', owner: 'menu', arg: record({ target: key }) },
+  'menu.visibility': {
+    mode: send,
+    guard: 'service',
+    owner: 'menu',
+    arg: record({ code: key, lockMenuVisible: plainValue, serverMenuVisible: plainValue, logoutMenuVisible: plainValue, alphaDownloadVisible: plainValue }),
+  },
 
   // Chat, project and memo windows
-  'chat.open': { mode: send, guard: 'service', owner: 'chat', memberKeys: ['target'] },
-  'chat.openDirect': { mode: send, guard: 'service', owner: 'chat' },
-  'chat.opacity': { mode: send, guard: 'open', owner: 'chat', memberKeys: ['target'] },
-  'project.open': { mode: send, guard: 'service', owner: 'project' },
-  'project.openJoin': { mode: send, guard: 'service', owner: 'project' },
-  'memo.open': { mode: send, guard: 'service', owner: 'memo' },
-  'memo.toggleTop': { mode: wait, guard: 'open', owner: 'memo' },
+  'chat.open': {
+    mode: send,
+    guard: 'service',
+    owner: 'chat',
+    arg: record({ url, target: neededText(), frame: flag, width: pixels, height: pixels }),
+    memberKeys: ['target'],
+  },
+  'chat.openDirect': { mode: send, guard: 'service', owner: 'chat', arg: record({ chat_token: neededText(MAX_TEXT_LENGTH), roomSrnoByToken: numberText }) },
+  'chat.opacity': { mode: send, guard: 'open', owner: 'chat', arg: record({ target: key, value: opacity }), memberKeys: ['target'] },
+  'project.open': {
+    mode: send,
+    guard: 'service',
+    owner: 'project',
+    arg: record({
+      url,
+      projectSrno: numberText,
+      postSrno: numberText,
+      remarkSrno: numberText,
+      replySrno: numberText,
+      x: place,
+      y: place,
+      isInit: flag,
+      inviteKey: numberText,
+      homeTabCode: numberText,
+      isOpenInProject: flag,
+      isEnd: flag,
+    }),
+  },
+  'project.openJoin': { mode: send, guard: 'service', owner: 'project', arg: record({ projectSrno: numberText, data: anyValue, isWait: flag }) },
+  'memo.open': { mode: send, guard: 'service', owner: 'memo', arg: record({ url, memoSrno: numberText }) },
+  'memo.toggleTop': { mode: wait, guard: 'open', owner: 'memo', arg: none },
 
   // Native notifications
-  'noti.show': { mode: wait, guard: 'service', owner: 'windowsNotification' },
-  'noti.close': { mode: send, guard: 'service', owner: 'windowsNotification' },
-  'noti.ready': { mode: send, guard: 'service', owner: 'windowsNotification' },
-  'noti.activation': { mode: listen, guard: 'open', owner: 'windowsNotification' },
-  'noti.custom': { mode: send, guard: 'open', owner: 'none', noEffect: true },
+  'noti.show': {
+    mode: wait,
+    guard: 'service',
+    owner: 'windowsNotification',
+    arg: record({ userId: numberText, code: key, title: text(), body: text(), data: anyValue }),
+  },
+  'noti.close': { mode: send, guard: 'service', owner: 'windowsNotification', arg: key },
+  'noti.ready': { mode: send, guard: 'service', owner: 'windowsNotification', arg: numberText },
+  'noti.activation': { mode: listen, guard: 'open', owner: 'windowsNotification', arg: anyRecord },
+  'noti.custom': { mode: send, guard: 'open', owner: 'none', arg: anyValue, noEffect: true },
 
   // Application and configuration
-  'app.version': { mode: wait, guard: 'open', owner: 'application' },
-  'app.name': { mode: wait, guard: 'open', owner: 'application' },
-  'app.relaunch': { mode: send, guard: 'service', owner: 'application' },
-  'appSetting.get': { mode: wait, guard: 'open', owner: 'dispatcher' },
-  'config.signInUrl': { mode: wait, guard: 'open', owner: 'config' },
-  'config.get': { mode: wait, guard: 'service', owner: 'settings', memberKeys: ['key'] },
-  'config.getAll': { mode: wait, guard: 'service', owner: 'settings' },
-  'config.set': { mode: wait, guard: 'service', owner: 'settings', memberKeys: ['key'] },
-  'state.set': { mode: send, guard: 'service', owner: 'globalVariable', memberKeys: ['key', 'data.appendKey'] },
-  'windowStatus.init': { mode: send, guard: 'service', owner: 'windowsStatus' },
-  'windowStatus.callback': { mode: send, guard: 'service', owner: 'windowsStatus', memberKeys: ['action', 'targetWindow'] },
+  'app.version': { mode: wait, guard: 'open', owner: 'application', arg: none },
+  'app.name': { mode: wait, guard: 'open', owner: 'application', arg: none },
+  'app.relaunch': { mode: send, guard: 'service', owner: 'application', arg: none },
+  'appSetting.get': { mode: wait, guard: 'open', owner: 'dispatcher', arg: none },
+  'config.signInUrl': { mode: wait, guard: 'open', owner: 'config', arg: none },
+  'config.get': { mode: wait, guard: 'service', owner: 'settings', arg: record({ key, initValue: anyValue }), memberKeys: ['key'] },
+  'config.getAll': { mode: wait, guard: 'service', owner: 'settings', arg: none },
+  'config.set': { mode: wait, guard: 'service', owner: 'settings', arg: record({ key, value: anyValue }), memberKeys: ['key'] },
+  'state.set': {
+    mode: send,
+    guard: 'service',
+    owner: 'globalVariable',
+    arg: record({ key: neededText(), data: anyValue, mode: key }),
+    memberKeys: ['key', 'data.appendKey'],
+  },
+  'windowStatus.init': {
+    mode: send,
+    guard: 'service',
+    owner: 'windowsStatus',
+    arg: record({ key, customData: maybe(anyRecord), forceInit: flag }),
+  },
+  'windowStatus.callback': {
+    mode: send,
+    guard: 'service',
+    owner: 'windowsStatus',
+    arg: textOrRecord('callback', { action: keyOr('default'), callback: text(), targetWindow: keyOr('both') }),
+    memberKeys: ['action', 'targetWindow'],
+  },
 
   // Shell operations
-  'shell.quit': { mode: send, guard: 'open', owner: 'comm' },
-  'shell.reload': { mode: send, guard: 'open', owner: 'comm' },
-  'cache.clearAll': { mode: send, guard: 'open', owner: 'cacheClear' },
-  'lock.init': { mode: send, guard: 'open', owner: 'comm' },
-  'lock.on': { mode: send, guard: 'open', owner: 'comm' },
-  'lock.show': { mode: send, guard: 'mainWindow', owner: 'comm' },
-  'lock.get': { mode: wait, guard: 'service', owner: 'comm', memberKeys: ['$', 'key'] },
-  'lang.set': { mode: send, guard: 'open', owner: 'language' },
-  'lang.text': { mode: wait, guard: 'open', owner: 'language', memberKeys: ['$', 'key'] },
-  'user.id': { mode: send, guard: 'open', owner: 'none', noEffect: true },
-  'user.logout': { mode: send, guard: 'service', owner: 'comm' },
+  'shell.quit': { mode: send, guard: 'open', owner: 'comm', arg: none },
+  'shell.reload': { mode: send, guard: 'open', owner: 'comm', arg: flagOrRecord('isClearCache', { isClearCache: flagOr(false) }) },
+  'cache.clearAll': { mode: send, guard: 'open', owner: 'cacheClear', arg: record({ refreshWindows: plainValue }) },
+  'lock.init': { mode: send, guard: 'open', owner: 'comm', arg: none },
+  'lock.on': { mode: send, guard: 'open', owner: 'comm', arg: none },
+  'lock.show': { mode: send, guard: 'mainWindow', owner: 'comm', arg: none },
+  'lock.get': { mode: wait, guard: 'service', owner: 'comm', arg: textOrRecord('key', { key }), memberKeys: ['$', 'key'] },
+  'lang.set': { mode: send, guard: 'open', owner: 'language', arg: key },
+  'lang.text': {
+    mode: wait,
+    guard: 'open',
+    owner: 'language',
+    arg: textOrRecord('key', { key: textOr(''), options: anyValue }),
+    memberKeys: ['$', 'key'],
+  },
+  'user.id': { mode: send, guard: 'open', owner: 'none', arg: anyValue, noEffect: true },
+  'user.logout': { mode: send, guard: 'service', owner: 'comm', arg: plainText },
 
   // Downloads and updates
-  'download.file': { mode: send, guard: 'service', owner: 'comm' },
-  'download.multi': { mode: send, guard: 'service', owner: 'download', memberKeys: ['requestId'] },
-  'download.selectFolder': { mode: send, guard: 'service', owner: 'download' },
-  'update.auto': { mode: send, guard: 'service', owner: 'updator', fields: { updateChannel: 'lowercaseWord' } },
-  'update.checkManual': { mode: send, guard: 'service', owner: 'updator', fields: { updateChannel: 'lowercaseWord' } },
+  'download.file': {
+    mode: send,
+    guard: 'service',
+    owner: 'comm',
+    arg: record({ url, fileName: text(), fileSize: plainValue, winInfo: numberText }),
+  },
+  'download.multi': {
+    mode: send,
+    guard: 'service',
+    owner: 'download',
+    arg: record({
+      url,
+      fileName: text(),
+      fileSize: plainValue,
+      winInfo: numberText,
+      downloadFileUrls: anyValue,
+      requestId: key,
+      targetFileJson: anyValue,
+      downloadPath: text(),
+    }),
+    memberKeys: ['requestId'],
+  },
+  'download.selectFolder': { mode: send, guard: 'service', owner: 'download', arg: undeclared },
+  'update.auto': { mode: send, guard: 'service', owner: 'updator', arg: record({ isSilentUpdate: plainValue, updateChannel: word }) },
+  'update.checkManual': {
+    mode: send,
+    guard: 'service',
+    owner: 'updator',
+    arg: record({ updateChannel: word, cameFrom: key, showPopupDialog: plainValue }),
+  },
 
   // Network errors
-  'netError.clearTimeout': { mode: send, guard: 'open', owner: 'error', memberKeys: ['roomKey', 'windowsTitle'] },
-  'netError.startCount': { mode: send, guard: 'open', owner: 'error', memberKeys: ['roomKey'] },
-  'netError.log': { mode: send, guard: 'open', owner: 'error', memberKeys: ['roomKey'] },
-  'errorPopup.online': { mode: send, guard: 'open', owner: 'errorPopup' },
-  'errorPopup.close': { mode: send, guard: 'open', owner: 'errorPopup' },
-  'errorPopup.cancel': { mode: send, guard: 'open', owner: 'errorPopup' },
+  'netError.clearTimeout': {
+    mode: send,
+    guard: 'open',
+    owner: 'error',
+    arg: record({ roomKey: key, windowsTitle: text() }),
+    memberKeys: ['roomKey', 'windowsTitle'],
+  },
+  'netError.startCount': { mode: send, guard: 'open', owner: 'error', arg: record({ roomKey: key }), memberKeys: ['roomKey'] },
+  'netError.log': {
+    mode: send,
+    guard: 'open',
+    owner: 'error',
+    arg: record({ error: anyValue, url, resourceType: key, roomKey: key }),
+    memberKeys: ['roomKey'],
+  },
+  'errorPopup.online': { mode: send, guard: 'open', owner: 'errorPopup', arg: undeclared },
+  'errorPopup.close': { mode: send, guard: 'open', owner: 'errorPopup', arg: undeclared },
+  'errorPopup.cancel': { mode: send, guard: 'open', owner: 'errorPopup', arg: undeclared },
 
   // Find in page
-  'find.forward': { mode: send, guard: 'open', owner: 'search' },
-  'find.backward': { mode: send, guard: 'open', owner: 'search' },
-  'find.close': { mode: send, guard: 'open', owner: 'search' },
+  'find.forward': { mode: send, guard: 'open', owner: 'search', arg: text() },
+  'find.backward': { mode: send, guard: 'open', owner: 'search', arg: text() },
+  'find.close': { mode: send, guard: 'open', owner: 'search', arg: none },
 
   // Settings window and display modes
-  'settings.chooseFolder': { mode: wait, guard: 'service', owner: 'settings' },
-  'settings.save': { mode: send, guard: 'service', owner: 'comm', memberKeys: ['[].key'] },
-  'settings.autoLaunch': { mode: send, guard: 'service', owner: 'autoLaunch' },
-  'settings.fit': { mode: send, guard: 'service', owner: 'settings' },
-  'mode.set': { mode: send, guard: 'service', owner: 'desktopSetMode' },
-  'mode.change': { mode: send, guard: 'service', owner: 'desktopSetMode' },
+  'settings.chooseFolder': { mode: wait, guard: 'service', owner: 'settings', arg: undeclared },
+  'settings.save': {
+    mode: send,
+    guard: 'service',
+    owner: 'comm',
+    arg: list(record({ key: neededText(), val: anyValue })),
+    memberKeys: ['[].key'],
+  },
+  'settings.autoLaunch': { mode: send, guard: 'service', owner: 'autoLaunch', arg: undeclared },
+  'settings.fit': { mode: send, guard: 'service', owner: 'settings', arg: undeclared },
+  'mode.set': { mode: send, guard: 'service', owner: 'desktopSetMode', arg: undeclared },
+  'mode.change': { mode: send, guard: 'service', owner: 'desktopSetMode', arg: undeclared },
 
   // Alarm widget
-  'widget.open': { mode: send, guard: 'open', owner: 'alarmWidget' },
-  'widget.update': { mode: send, guard: 'open', owner: 'alarmWidget' },
-  'widget.flash': { mode: send, guard: 'open', owner: 'alarmWidget' },
-  'widget.status': { mode: send, guard: 'service', owner: 'alarmWidget' },
-  'widget.toggleTop': { mode: send, guard: 'open', owner: 'alarmWidget' },
-  'widget.pin': { mode: send, guard: 'open', owner: 'alarmWidget' },
-  'widget.close': { mode: send, guard: 'open', owner: 'alarmWidget' },
-  'widget.size': { mode: send, guard: 'open', owner: 'alarmWidget' },
-  'widget.menu': { mode: send, guard: 'open', owner: 'alarmWidget' },
+  'widget.open': { mode: send, guard: 'open', owner: 'alarmWidget', arg: record({ isInit: flag }) },
+  'widget.update': { mode: send, guard: 'open', owner: 'alarmWidget', arg: undeclared },
+  'widget.flash': { mode: send, guard: 'open', owner: 'alarmWidget', arg: key },
+  'widget.status': { mode: send, guard: 'service', owner: 'alarmWidget', arg: undeclared },
+  'widget.toggleTop': { mode: send, guard: 'open', owner: 'alarmWidget', arg: undeclared },
+  'widget.pin': { mode: send, guard: 'open', owner: 'alarmWidget', arg: undeclared },
+  'widget.close': { mode: send, guard: 'open', owner: 'alarmWidget', arg: undeclared },
+  'widget.size': { mode: send, guard: 'open', owner: 'alarmWidget', arg: undeclared },
+  'widget.menu': { mode: send, guard: 'open', owner: 'alarmWidget', arg: undeclared },
 
   // Capture
-  'capture.start': { mode: send, guard: 'service', owner: 'capture' },
-  'capture.image': { mode: send, guard: 'open', owner: 'capture' },
-  'capture.close': { mode: send, guard: 'open', owner: 'capture' },
-  'capture.clear': { mode: send, guard: 'open', owner: 'capture' },
+  'capture.start': { mode: send, guard: 'service', owner: 'capture', arg: roomRecord },
+  'capture.image': { mode: send, guard: 'open', owner: 'capture', arg: undeclared },
+  'capture.close': { mode: send, guard: 'open', owner: 'capture', arg: undeclared },
+  'capture.clear': { mode: send, guard: 'open', owner: 'capture', arg: undeclared },
 
   // Cloud pickers and external sign-in
-  'dropbox.open': { mode: send, guard: 'open', owner: 'thirdParty' },
-  'dropbox.cancel': { mode: send, guard: 'open', owner: 'thirdParty' },
-  'dropbox.chosen': { mode: send, guard: 'service', owner: 'thirdParty' },
-  'gdrive.openPost': { mode: send, guard: 'service', owner: 'thirdParty' },
-  'gdrive.openChat': { mode: send, guard: 'service', owner: 'thirdParty' },
-  'gdrive.inPost': { mode: send, guard: 'service', owner: 'thirdParty' },
-  'gdrive.inChat': { mode: send, guard: 'service', owner: 'thirdParty' },
-  'google.openSignIn': { mode: send, guard: 'service', owner: 'thirdParty' },
-  'google.signInResult': { mode: send, guard: 'service', owner: 'thirdParty' },
+  'dropbox.open': { mode: send, guard: 'open', owner: 'thirdParty', arg: roomRecord },
+  'dropbox.cancel': { mode: send, guard: 'open', owner: 'thirdParty', arg: none },
+  'dropbox.chosen': { mode: send, guard: 'service', owner: 'thirdParty', arg: undeclared },
+  'gdrive.openPost': { mode: send, guard: 'service', owner: 'thirdParty', arg: record(windowPlacement) },
+  'gdrive.openChat': { mode: send, guard: 'service', owner: 'thirdParty', arg: undeclared },
+  'gdrive.inPost': { mode: send, guard: 'service', owner: 'thirdParty', arg: record({ token: text() }) },
+  'gdrive.inChat': { mode: send, guard: 'service', owner: 'thirdParty', arg: undeclared },
+  'google.openSignIn': { mode: send, guard: 'service', owner: 'thirdParty', arg: record(windowPlacement) },
+  'google.signInResult': { mode: send, guard: 'service', owner: 'thirdParty', arg: undeclared },
 
   // Desktop user, media permission, legacy sign-in module, device
-  'user.whoAmI': { mode: wait, guard: 'service', owner: 'user' },
-  'user.whoAmIPlain': { mode: wait, guard: 'service', owner: 'user' },
-  'media.status': { mode: wait, guard: 'open', owner: 'user' },
-  'media.ask': { mode: wait, guard: 'service', owner: 'user' },
-  'media.openSettings': { mode: wait, guard: 'open', owner: 'user' },
-  'login.moduleCheck': { mode: wait, guard: 'service', owner: 'login' },
-  'device.refreshMac': { mode: promise, guard: 'service', owner: 'device' },
+  'user.whoAmI': { mode: wait, guard: 'service', owner: 'user', arg: none },
+  'user.whoAmIPlain': { mode: wait, guard: 'service', owner: 'user', arg: none },
+  'media.status': { mode: wait, guard: 'open', owner: 'user', arg: none },
+  'media.ask': { mode: wait, guard: 'service', owner: 'user', arg: none },
+  'media.openSettings': { mode: wait, guard: 'open', owner: 'user', arg: none },
+  'login.moduleCheck': { mode: wait, guard: 'service', owner: 'login', arg: none },
+  'device.refreshMac': { mode: promise, guard: 'service', owner: 'device', arg: none },
 
   // Phone dial
-  'ipt.openDial': { mode: send, guard: 'open', owner: 'ipt' },
-  'ipt.gateway': { mode: send, guard: 'service', owner: 'ipt' },
+  'ipt.openDial': { mode: send, guard: 'open', owner: 'ipt', arg: none },
+  'ipt.gateway': { mode: send, guard: 'service', owner: 'ipt', arg: record({ TYPE: key, DATA: anyValue, isCloseWindow: plainValue }) },
 
   // Toast pages (their own page script)
-  'toast.close': { mode: send, guard: 'open', owner: 'desktop-notify' },
-  'toast.closeButton': { mode: send, guard: 'open', owner: 'desktop-notify' },
+  'toast.close': { mode: send, guard: 'open', owner: 'desktop-notify', arg: undeclared },
+  'toast.closeButton': { mode: send, guard: 'open', owner: 'desktop-notify', arg: undeclared },
 } as const satisfies Record<string, RequestSpec>;
 
 export type Role = keyof typeof REQUESTS;
@@ -216,6 +396,10 @@ export type ModeOf<R extends Role> = (typeof REQUESTS)[R]['mode'];
 export type HandledRole = { [R in Role]: ModeOf<R> extends 'listen' ? never : R }[Role];
 /** Roles of messages the main side sends to pages. */
 export type ListenRole = Exclude<Role, HandledRole>;
+/** The argument a handler of `R` receives: the page's argument as the row's schema parsed it. */
+export type ArgOf<R extends Role> = Parsed<(typeof REQUESTS)[R]['arg']>;
+/** What a page may pass for `R`, as the row's schema reads it. */
+export type PageArgOf<R extends Role> = PageGiven<(typeof REQUESTS)[R]['arg']>;
 
 export interface MethodSpec {
   /** The role the method sends; the find box's search sends one of two. */
@@ -415,22 +599,25 @@ export type BridgeName = keyof typeof BRIDGES;
 // ---- Types the bridges derive from the rows ----------------------------------
 
 type FirstRole<Q> = Q extends readonly [infer H, ...unknown[]] ? H : Q;
-type MethodMode<S> = S extends { request: infer Q } ? (FirstRole<Q> extends Role ? ModeOf<FirstRole<Q>> : never) : never;
+type MethodRole<S> = S extends { request: infer Q } ? (FirstRole<Q> extends Role ? FirstRole<Q> : never) : never;
+type MethodMode<S> = ModeOf<MethodRole<S>>;
+/** What the page passes to a method: the row's argument where the bridge passes it on, else what its rule reads. */
+type MethodArg<S> = S extends { arg: 'pass' | 'emptyRecord' } ? PageArgOf<MethodRole<S>> : unknown;
 
 /** A page callback: it receives the message's record, never the IPC event. */
 export type PageCallback = (record: unknown) => void;
 
-/** How a method of the given mode looks to the page. */
-export type PageMethod<M extends Mode> = M extends 'send'
-  ? (arg?: unknown, ...rest: unknown[]) => void
+/** How a method of the given mode, taking `A`, looks to the page. */
+export type PageMethod<M extends Mode, A = unknown> = M extends 'send'
+  ? (arg?: A, ...rest: unknown[]) => void
   : M extends 'wait'
-    ? (arg?: unknown, ...rest: unknown[]) => unknown
+    ? (arg?: A, ...rest: unknown[]) => unknown
     : M extends 'promise'
-      ? (arg?: unknown) => Promise<unknown>
+      ? (arg?: A) => Promise<unknown>
       : (callback: PageCallback) => void;
 
 type Head<K> = K extends `${infer H}.${string}` ? H : never;
-type Flat<T> = { [K in keyof T]: PageMethod<MethodMode<T[K]>> };
+type Flat<T> = { [K in keyof T]: PageMethod<MethodMode<T[K]>, MethodArg<T[K]>> };
 type Nested<T> = {
   [K in keyof T as K extends `${string}.${string}` ? never : K]: T[K];
 } & {

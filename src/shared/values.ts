@@ -64,21 +64,5 @@ export function compareVersions(a: unknown, b: unknown): -1 | 0 | 1 {
   return semver.compare(left, right);
 }
 
-/** Screen coordinates and sizes a page may name; beyond them a value counts as missing. */
-export const MAX_COORDINATE = 32767;
-
-/**
- * A page-given size or place as a whole number of pixels: a number or a
- * numeric text, rounded. Missing, non-numeric or absurd values (beyond
- * `MAX_COORDINATE`, or not above 0 for a size) give null.
- */
-export function pixelValue(value: unknown, { positive }: { positive: boolean }): number | null {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && value.trim() !== '') n = Number(value);
-  else return null;
-  if (!Number.isFinite(n)) return null;
-  n = Math.round(n);
-  if (positive ? n <= 0 || n > MAX_COORDINATE : Math.abs(n) > MAX_COORDINATE) return null;
-  return n;
-}
+/** Page-given sizes and places are read by the request table's argument blocks. */
+export { MAX_COORDINATE, pixelValue } from './requestArgs';

@@ -125,6 +125,7 @@ interface AppState {
   appUserModelId: string | null;
   protocolClients: Map<string, ProtocolClientRecord>;
   hardwareAccelerationDisabled: boolean;
+  sandboxEnabled: boolean;
   gpuStatus: GPUFeatureStatus;
   badgeCount: number;
   locale: string;
@@ -162,6 +163,7 @@ function freshState(): AppState {
     appUserModelId: null,
     protocolClients: new Map(),
     hardwareAccelerationDisabled: false,
+    sandboxEnabled: false,
     gpuStatus: defaultGpuStatus(),
     badgeCount: 0,
     locale: 'en-US',
@@ -271,6 +273,7 @@ type AppMembers =
   | 'isDefaultProtocolClient'
   | 'removeAsDefaultProtocolClient'
   | 'disableHardwareAcceleration'
+  | 'enableSandbox'
   | 'getGPUFeatureStatus'
   | 'setBadgeCount'
   | 'getBadgeCount'
@@ -429,6 +432,12 @@ export class SimApp extends EventEmitter implements Pick<App, AppMembers> {
     state.hardwareAccelerationDisabled = true;
   }
 
+  /** Every renderer from now on is sandboxed, whatever its web preferences say; only before ready. */
+  enableSandbox(): void {
+    if (state.ready) throw new Error('app.enableSandbox() can only be called before app is ready');
+    state.sandboxEnabled = true;
+  }
+
   getGPUFeatureStatus(): GPUFeatureStatus {
     return { ...state.gpuStatus };
   }
@@ -578,6 +587,11 @@ export const appControl = {
 
   isHardwareAccelerationDisabled(): boolean {
     return state.hardwareAccelerationDisabled;
+  },
+
+  /** Whether `app.enableSandbox()` was called (before ready). */
+  isSandboxEnabled(): boolean {
+    return state.sandboxEnabled;
   },
 
   appUserModelId(): string | null {

@@ -10,7 +10,8 @@ import type { OpenExternalOptions } from 'electron';
 import { onReset, track } from './desktop';
 
 export interface ShellCall {
-  kind: 'openExternal' | 'openPath' | 'showItemInFolder' | 'trashItem';
+  /** `externalProtocol`: the engine itself launched another application for a page's link (not a shell call). */
+  kind: 'openExternal' | 'openPath' | 'showItemInFolder' | 'trashItem' | 'externalProtocol';
   target: string;
   options?: OpenExternalOptions;
 }
@@ -74,6 +75,11 @@ export const shell: Pick<Electron.Shell, ShellMembers> = {
     );
   },
 };
+
+/** The engine launches the OS handler of a link's scheme, after the session granted `openExternal`. */
+export function launchExternalProtocol(url: string): void {
+  calls.push({ kind: 'externalProtocol', target: url });
+}
 
 export const shellControl = {
   /** Every openExternal / openPath / showItemInFolder / trashItem call, oldest first. */

@@ -726,3 +726,88 @@ describe('frame navigation events of the main frame', () => {
     expect(win.webContents.getURL()).toBe(`${ORIGIN}/dest`);
   });
 });
+
+describe('will-frame-navigate', () => {
+  beforeEach(() => serve({ '/': page('<a id="link" href="/next">next</a>', 'Start'), '/next': page('next', 'Next') }));
+
+  it('comes for the main frame before will-navigate, and preventing it cancels the navigation', async () => {
+    await win.loadURL(`${ORIGIN}/`);
+    const seen: Array<[string, string, boolean]> = [];
+    win.webContents.on('will-frame-navigate', (e) => seen.push(['will-frame-navigate', e.url, e.isMainFrame]));
+    win.webContents.on('will-navigate', (e) => seen.push(['will-navigate', e.url, e.isMainFrame]));
+    pageControl.navigate(win, '/next');
+    await settle();
+    expect(seen).toEqual([
+      ['will-frame-navigate', `${ORIGIN}/next`, true],
+      ['will-navigate', `${ORIGIN}/next`, true],
+    ]);
+    const once = (e: Electron.Event) => e.preventDefault();
+    win.webContents.once('will-frame-navigate', once);
+    pageControl.navigate(win, '/');
+    await settle();
+    expect(win.webContents.getURL()).toBe(`${ORIGIN}/next`);
+    expect(seen.at(-1)).toEqual(['will-frame-navigate', `${ORIGIN}/`, true]);
+  });
+
+  it('comes for a sub-frame alone; a link of another application’s scheme then asks for openExternal, with the frame’s URL', async () => {
+    await win.loadURL(`${ORIGIN}/`);
+    const sub = pageControl.addSubFrame(win, 'https://embed.test/widget');
+    const seen: Array<[string, boolean, boolean]> = [];
+    win.webContents.on('will-frame-navigate', (e) => seen.push([e.url, e.isMainFrame, e.frame === sub.frame]));
+    win.webContents.on('will-navigate', () => seen.push(['will-navigate', true, false]));
+    const asked: unknown[] = [];
+    session.defaultSession.setPermissionRequestHandler((_wc, permission, callback, details) => {
+      asked.push([permission, details.requestingUrl, (details as { externalURL?: string }).externalURL, details.isMainFrame]);
+      callback(permission === 'openExternal' && (details as { externalURL?: string }).externalURL?.startsWith('mailto:') === true);
+    });
+    await sub.eval('location.href = "ms-msdt:/id PCWDiagnostic"');
+    await sub.eval('location.href = "mailto:a@b.test"');
+    await settle();
+    expect(seen).toEqual([
+      ['ms-msdt:/id%20PCWDiagnostic', false, true],
+      ['mailto:a@b.test', false, true],
+    ]);
+    expect(asked).toEqual([
+      ['openExternal', 'https://embed.test/widget', 'ms-msdt:/id%20PCWDiagnostic', false],
+      ['openExternal', 'https://embed.test/widget', 'mailto:a@b.test', false],
+    ]);
+    const { shellControl } = await import('./shell');
+    expect(shellControl.opened()).toEqual([{ kind: 'externalProtocol', target: 'mailto:a@b.test' }]);
+    expect(win.webContents.getURL()).toBe(`${ORIGIN}/`);
+  });
+
+  it('a prevented sub-frame navigation asks for nothing', async () => {
+    await win.loadURL(`${ORIGIN}/`);
+    const sub = pageControl.addSubFrame(win, 'https://embed.test/widget');
+    win.webContents.on('will-frame-navigate', (e) => e.preventDefault());
+    let asked = 0;
+    session.defaultSession.setPermissionRequestHandler((_wc, _p, callback) => {
+      asked += 1;
+      callback(true);
+    });
+    await sub.eval('location.href = "ms-msdt:x"');
+    await settle();
+    expect(asked).toBe(0);
+  });
+});
+
+describe('app.enableSandbox', () => {
+  it('before ready sandboxes every renderer, whatever its preferences; after ready it throws', async () => {
+    resetDesktop('win32');
+    app.enableSandbox();
+    appControl.makeReady();
+    expect(() => app.enableSandbox()).toThrow('app.enableSandbox() can only be called before app is ready');
+    const dir = mkdtempSync(join(tmpdir(), 'sim-sandbox-'));
+    try {
+      const preload = join(dir, 'node.cjs');
+      writeFileSync(preload, "require('node:fs');");
+      serve({ '/': page('x') });
+      const loose = new BrowserWindow({ show: false, webPreferences: { preload, sandbox: false, nodeIntegration: true } });
+      await loose.loadURL(`${ORIGIN}/`);
+      expect(loose.webContents.__sim.preloadErrors.map((e) => e.message)).toEqual(['module not found: node:fs']);
+      expect(appControl.isSandboxEnabled()).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -51,7 +51,7 @@ import type {
   WebPreferences,
   WindowOpenHandlerResponse,
 } from 'electron';
-import { app, simEvent } from './app';
+import { app, appControl, simEvent } from './app';
 import { BrowserWindow, type SimBrowserWindow } from './browserWindow';
 import { getPlatform, onReset, track } from './desktop';
 import './happyDomHost';
@@ -72,6 +72,7 @@ import {
   type PrefetchedResource,
 } from './pageHost';
 import { runPreload } from './preloadRunner';
+import { launchExternalProtocol } from './shell';
 import { session as sessions, type SimSession } from './session';
 
 const ERROR_CODES: Readonly<Record<string, number>> = {
@@ -396,7 +397,7 @@ function safeEmit(emitter: EventEmitter, name: string, ...args: unknown[]): void
   }
 }
 
-type NavigationEventName = 'did-start-navigation' | 'will-navigate' | 'will-frame-navigate' | 'will-redirect' | 'did-redirect-navigation';
+type NavigationEventName = 'did-start-navigation' | 'will-frame-navigate' | 'will-navigate' | 'will-redirect' | 'did-redirect-navigation';
 
 type ContentsMembers =
   | 'getURL'
@@ -1083,7 +1084,8 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
         ipcRenderer: renderer,
         contextBridge: new SimContextBridge({ window: page.window, contextIsolation: contextIsolated, evaluate: (code) => page.evaluate(code) }),
         // Sandboxed by default; nodeIntegration or sandbox:false lift it, an explicit sandbox:true wins.
-        sandboxed: this.#prefs.sandbox === true || (this.#prefs.sandbox !== false && this.#prefs.nodeIntegration !== true),
+        // `app.enableSandbox()` sandboxes every renderer, whatever the preferences say.
+        sandboxed: appControl.isSandboxEnabled() || this.#prefs.sandbox === true || (this.#prefs.sandbox !== false && this.#prefs.nodeIntegration !== true),
         contextIsolated,
       });
       if (!result.ok) {
@@ -1192,7 +1194,7 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
       this.reload();
       return;
     }
-    // Electron asks will-frame-navigate (every frame), then will-navigate (main frame); either may cancel.
+    // As in Electron: will-frame-navigate for every frame first, then will-navigate for the main frame.
     const frameDetails = this.#emitNavigationEvent('will-frame-navigate', request.url, false, true);
     if (frameDetails.defaultPrevented || this.#destroyed) return;
     const details = this.#emitNavigationEvent('will-navigate', request.url, false, true);
@@ -1214,7 +1216,10 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
    * did-start-navigation, the session's webRequest listeners and the network
    * (resource type subFrame), a new document in the frame, did-frame-navigate
    * and did-frame-finish-load. A failure gives did-fail-load with
-   * isMainFrame false and leaves the old document.
+   * isMainFrame false and leaves the old document. A link of a scheme the
+   * engine does not load goes to the OS handler of that scheme once the
+   * session's permission handler grants `openExternal` (no handler:
+   * granted); a local file is not loaded into a web page's frame.
    */
   async #subFrameNavigation(frame: SimFrame, request: PageNavigationRequest): Promise<void> {
     if (this.#destroyed || this.#crashed) return;
@@ -1257,8 +1262,19 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
       }
       status = result.response.status;
       html = documentHtml(bodyText(result.response.body), result.response.headers?.['content-type']);
-    } else if (protocol !== 'about:') {
-      fail('ERR_UNKNOWN_URL_SCHEME');
+    } else if (protocol === 'data:') {
+      const doc = parseDataUrl(url);
+      if (doc === null) {
+        fail('ERR_INVALID_URL');
+        return;
+      }
+      html = doc;
+    } else if (protocol === 'file:' || protocol === 'javascript:') {
+      return;
+    } else if (protocol !== 'about:' && protocol !== 'blob:') {
+      const ask = this.session.__sim.requestPermission(this, 'openExternal', { requestingUrl: frame.url, isMainFrame: false, externalURL: request.url });
+      const granted = await ask.catch(() => false);
+      if (granted) launchExternalProtocol(request.url);
       return;
     }
     frame.page?.destroy();

@@ -1,9 +1,11 @@
 /**
  * A restart is a new process: what the old run left pending never touches the new run.
+ * The log check: a secret of the stand-in service in the client's log fails the test.
  */
 import { afterEach, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from 'electron';
-import { boot, type Booted } from './boot';
+import { assertNoSecretInLogs, boot, type Booted } from './boot';
+import { secret } from '../service';
 
 let run: Booted | null = null;
 afterEach(() => {
@@ -25,4 +27,13 @@ it('a geometry save pending in the old run neither fires nor overwrites the new 
   const after = second.readConfig();
   expect(after.NEW_RUN_KEY).toBe('kept');
   expect(after.mainWindowPosX).not.toBe(123);
+});
+
+it('a log line holding a secret of the service fails the check; a redacted URL does not', async () => {
+  run = await boot({ ready: false });
+  const { log } = await run.load<typeof import('../../src/main/core/logger')>('src/main/core/logger.ts');
+  log.info(`load failed: https://vantrel.test/messenger.act?chat_token=${secret('room')}`);
+  expect(() => assertNoSecretInLogs()).not.toThrow();
+  log.warn(`token ${secret('room')}`);
+  expect(() => assertNoSecretInLogs()).toThrow(/a secret of the service reached the log/);
 });

@@ -5,14 +5,14 @@
  * stand-in service on the simulated network. Hands back the desktop's
  * controls, the service and the client's log.
  */
-import { vi } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppSettingRecord, DeepPartial, PopupCheckerRecord } from '../../src/main/core/buildSettings';
 import type { JsonValue } from '../../src/shared/json';
 import { restorePlatform, type SimPlatform } from '../desktop/desktop';
-import { createService, type StandInService } from '../service';
+import { createService, SECRET_MARK, type StandInService } from '../service';
 import { captureLog, type LogCapture } from './logCapture';
 
 export type SimControls = typeof import('../desktop/controls');
@@ -67,6 +67,27 @@ export interface Booted {
 }
 
 const projectRoot = new URL('../../', import.meta.url);
+
+/** The logs of the runs started since the last check, with how many of their lines were checked. */
+const watchedLogs: Array<{ log: LogCapture; checked: number }> = [];
+
+/**
+ * No secret of the stand-in service may reach the client's log: after every
+ * test of a file that boots the client, its runs' new log lines are read for
+ * the service's marker, and the test fails when one holds it.
+ */
+afterEach(() => assertNoSecretInLogs());
+
+/** Throws when a log line written since the last check holds the service's marker. */
+export function assertNoSecretInLogs(): void {
+  const leaks: string[] = [];
+  for (const watched of watchedLogs) {
+    const lines = watched.log.lines.slice(watched.checked);
+    watched.checked = watched.log.lines.length;
+    for (const line of lines) if (line.text.includes(SECRET_MARK)) leaks.push(`[${line.level}] ${line.text}`);
+  }
+  if (leaks.length > 0) throw new Error(`a secret of the service reached the log:\n${leaks.join('\n')}`);
+}
 const originalArgv = process.argv;
 type Listener = (...args: unknown[]) => void;
 let listenersBefore: { uncaught: Listener[]; rejection: Listener[] } | null = null;
@@ -122,6 +143,7 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
 
   const logger = await import('../../src/main/core/logger');
   const log = captureLog(logger.log);
+  watchedLogs.push({ log, checked: 0 });
 
   if (opts.before) await opts.before(sim);
 

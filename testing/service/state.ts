@@ -3,6 +3,7 @@
  * the moment it matters (a request, a page function call), so a test may
  * change the state between two loads or even while a page is open.
  */
+import { secret, SESSION_COOKIE } from './secrets';
 import type { PageWindow } from '../desktop/network';
 import type { PageFunctionName } from './pageFunctions';
 
@@ -62,7 +63,7 @@ export interface ServiceState {
   chatRooms: Record<string, string>;
   /** Local-storage items the sign-in and main pages write on load; `null` removes the item. */
   localStorage: Record<string, string | null>;
-  /** Cookies the sign-in and main pages set (Set-Cookie, path `/`); `null` deletes the cookie. */
+  /** Cookies the sign-in and main pages set (Set-Cookie, path `/`); `null` deletes the cookie. By default the marked session cookie. */
   cookies: Record<string, string | null>;
   /** Maintenance: every POST is answered 302 to the inspection page. */
   maintenance: boolean;
@@ -82,7 +83,7 @@ export function defaultState(): ServiceState {
     globals: {},
     chatRooms: {},
     localStorage: {},
-    cookies: {},
+    cookies: { [SESSION_COOKIE]: secret('session') },
     maintenance: false,
     gatewayAnswer: null,
   };

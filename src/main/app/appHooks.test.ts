@@ -66,7 +66,7 @@ describe('in-place navigation policy', () => {
 
   it.each([
     { title: 'a web page stays in the frame', to: 'https://widget.example/next', stays: true, opened: [] },
-    { title: 'a mail link goes to the OS', to: 'mailto:someone@example.com', stays: false, opened: ['mailto:someone@example.com'] },
+    { title: 'a mail link of a foreign frame goes nowhere', to: 'mailto:someone@example.com', stays: false, opened: [] },
     { title: 'a local file is refused', to: 'file:///etc/hosts', stays: false, opened: [] },
   ])('a sub-frame of the main window navigating itself: $title', async ({ to, stays, opened }) => {
     const { r } = await start();
@@ -106,35 +106,6 @@ describe('ALLOWED_URL matching', () => {
     const { r } = await start({ ready: false, popupChecker: { ALLOWED_URL: ['zoom.us', 'vantrel.test', 'fragment-host'] } });
     const trust = await r.load<Trust>('src/main/trust/trust.ts');
     expect(trust.matchesAllowedUrl(url)).toBe(match);
-  });
-});
-
-describe('deep links delivered by the platform', () => {
-  it('a link that launches the client on macOS waits for the main window', async () => {
-    const { r, hooks } = await start({ platform: 'darwin', ready: false });
-    let event: Electron.Event | null = null;
-    // The OS hands the link over between will-finish-launching and ready.
-    r.electron.app.once('will-finish-launching', () => {
-      event = r.sim.appControl.openUrl('divodid://openchat?chat_token=abc');
-    });
-    r.sim.appControl.makeReady();
-    expect(event).not.toBeNull();
-    expect(event!.defaultPrevented).toBe(true);
-    await r.settle();
-    const received = r.log.lines.findIndex((l) => l.text.startsWith('[deeplink] received'));
-    const mainCreated = r.log.lines.findIndex((l) => l.text === '[startup] mainWindow');
-    expect(received).toBeGreaterThan(mainCreated);
-    expect(mainCreated).toBeGreaterThan(-1);
-    expect(hooks.pendingDeepLinkCount()).toBe(0);
-    expect(r.log.text()).not.toContain('abc');
-  });
-
-  it('a second launch with a deep link hands the link on instead of focusing', async () => {
-    const { r } = await start({ appSetting: { OPTION: { USE_DEEPLINK: 'Y' } } });
-    r.sim.appControl.launchSecondInstance(['Vantrel.exe', 'DIVODID://openchat?chat_token=abc']);
-    await r.settle();
-    expect(r.log.find('[deeplink] received')).toHaveLength(1);
-    expect(r.log.find('[second-instance -> main.focus]')).toHaveLength(0);
   });
 });
 

@@ -5,7 +5,8 @@
  */
 import { app, BrowserWindow, type Event, type Input, type WebContents } from 'electron';
 import { redactUrl } from '../../shared/redact';
-import { inPlaceNavigationDecision, subFrameNavigationDecision } from '../trust/trust';
+import { inPlaceNavigationDecision, mayOpenExternal, subFrameNavigationDecision } from '../trust/trust';
+import { deliverDeepLink, onOpenUrl, openDeepLinkQueue, secondInstanceLink } from '../deeplink/deeplink';
 import { openExternalLink, openInOsShell } from '../links/external';
 import { installFindAcceleratorForWindowsOs } from '../links/keys';
 import { printWindow } from '../links/print';
@@ -23,11 +24,6 @@ import { log, logError } from '../core/logger';
 
 // ---- slots of modules that come later -------------------------------------
 
-/** Slot: the deep-link loader. Until it lands a link only brings the main window forward. */
-async function loadDeeplink(url: string): Promise<void> {
-  log.info(`[deeplink] received ${redactUrl(url)}`);
-  mainWin.focus();
-}
 /** Slot: the cache-clear list of the shell state store. */
 function clearCacheIfListed(_url: string): void {}
 /** Slot: the failed-request listener of the network-error detection (room key `subScreen`). */
@@ -51,59 +47,6 @@ function bringSpareWindowOntoDisplay(win: BrowserWindow): void {
 
 // ---- deep links -----------------------------------------------------------
 
-const pendingDeepLinks: string[] = [];
-let deepLinksOpen = false;
-
-function runDeepLink(url: string): void {
-  loadDeeplink(url).catch((err: unknown) => {
-    log.error(`[deeplink] ${redactUrl(url)} failed: ${err instanceof Error ? err.message : String(err)}`);
-  });
-}
-
-/**
- * Hands a link to the deep-link loader, or keeps it until the main window
- * exists (a link that launched the client arrives before the window).
- */
-export function deliverDeepLink(url: string): void {
-  try {
-    if (!deepLinksOpen) {
-      pendingDeepLinks.push(url);
-      return;
-    }
-    runDeepLink(url);
-  } catch (err) {
-    log.error(`[deeplink] ${err instanceof Error ? err.message : String(err)}`);
-  }
-}
-
-/** From now on links go straight to the loader; the ones kept so far go first, in order. */
-export function openDeepLinkQueue(): void {
-  deepLinksOpen = true;
-  if (focusWanted) {
-    focusWanted = false;
-    try {
-      mainWin.focus();
-    } catch (err) {
-      logError('second-instance', err);
-    }
-  }
-  for (let url = pendingDeepLinks.shift(); url !== undefined; url = pendingDeepLinks.shift()) runDeepLink(url);
-}
-
-/** The links still waiting for the main window. */
-export function pendingDeepLinkCount(): number {
-  return pendingDeepLinks.length;
-}
-
-function onOpenUrl(event: Event, url: string): void {
-  try {
-    event.preventDefault();
-    deliverDeepLink(url);
-  } catch (err) {
-    log.error(`[deeplink] ${err instanceof Error ? err.message : String(err)}`);
-  }
-}
-
 /**
  * Hooks that must be in place before the platform is ready: on macOS the
  * link that launched the client comes as `open-url` before `ready`, so its
@@ -118,6 +61,24 @@ export function installEarlyAppHooks(): void {
   };
   app.once('will-finish-launching', install);
   if (app.isReady()) install();
+}
+
+/**
+ * The start-up has made the main window: a wish to bring it forward noted
+ * before then is honoured, and deep links go to the loader, the one that
+ * launched the process first.
+ */
+export function afterMainWindowStep(launchUrl?: string): void {
+  mainWindowMade = true;
+  if (focusWanted) {
+    focusWanted = false;
+    try {
+      mainWin.focus();
+    } catch (err) {
+      logError('second-instance', err);
+    }
+  }
+  openDeepLinkQueue(launchUrl);
 }
 
 // ---- in-place navigation --------------------------------------------------
@@ -142,10 +103,19 @@ function onWillNavigate(contents: WebContents, details: Event<Electron.WebConten
   }
 }
 
+function frameUrlOf(frame: Electron.WebFrameMain | null | undefined): string {
+  try {
+    return frame?.url ?? '';
+  } catch {
+    return '';
+  }
+}
+
 /**
  * A sub-frame's navigation: web documents stay in the frame; any other
  * scheme is stopped before the platform could hand it to another
- * application, and goes through the one way out with its allow-list. The
+ * application, and goes through the one way out only when the frame may
+ * hand that link on (the same rule as the `openExternal` permission). The
  * main frame's navigations are judged by `will-navigate`.
  */
 function onWillFrameNavigate(details: Event<Electron.WebContentsWillFrameNavigateEventParams>): void {
@@ -153,6 +123,7 @@ function onWillFrameNavigate(details: Event<Electron.WebContentsWillFrameNavigat
     if (details.isMainFrame) return;
     if (subFrameNavigationDecision(details.url) === 'stay') return;
     details.preventDefault();
+    if (!mayOpenExternal(frameUrlOf(details.frame), details.url)) return;
     openInOsShell(details.url, { operation: 'subFrameNavigation', allowSafeSchemes: true });
   } catch (err) {
     logError('subFrameNavigation', err);
@@ -365,21 +336,12 @@ export function setUpWindow(win: BrowserWindow): void {
 
 // ---- the hooks ------------------------------------------------------------
 
-/** The first argument that begins with the deep-link scheme and "://" (scheme compared in lower case). */
-export function deepLinkArgument(argv: readonly string[]): string | undefined {
-  const scheme = AppSetting.OPTION.DEEPLINK_URI.toLowerCase();
-  if (scheme === '') return undefined;
-  return argv.find((a) => typeof a === 'string' && a.toLowerCase().startsWith(`${scheme}://`));
-}
-
 function onSecondInstance(_event: Event, argv: string[]): void {
   try {
-    if (isOn('USE_DEEPLINK')) {
-      const link = deepLinkArgument(argv);
-      if (link !== undefined) {
-        deliverDeepLink(link);
-        return;
-      }
+    const link = secondInstanceLink(argv);
+    if (link !== undefined) {
+      deliverDeepLink(link, 'second-instance');
+      return;
     }
     log.verbose('[second-instance -> main.focus]');
     focusMainWindowWhenReady();
@@ -390,7 +352,7 @@ function onSecondInstance(_event: Event, argv: string[]): void {
 
 function onActivate(_event: Event, hasVisibleWindows: boolean): void {
   try {
-    if (!deepLinksOpen) focusMainWindowWhenReady();
+    if (!mainWindowMade) focusMainWindowWhenReady();
     else if (hasVisibleWindows) mainWin.focus();
     else mainWin.init();
   } catch (err) {
@@ -399,15 +361,16 @@ function onActivate(_event: Event, hasVisibleWindows: boolean): void {
 }
 
 let focusWanted = false;
+let mainWindowMade = false;
 
 /**
  * Brings the main window forward. Before the start-up has made it (a second
  * launch or a dock click while the session policy, the language or the
  * dispatcher are still being set up), only notes the wish: the main-window
- * step creates the window in its turn, and `openDeepLinkQueue` focuses it.
+ * step creates the window in its turn, and `afterMainWindowStep` focuses it.
  */
 function focusMainWindowWhenReady(): void {
-  if (deepLinksOpen) mainWin.focus();
+  if (mainWindowMade) mainWin.focus();
   else focusWanted = true;
 }
 

@@ -103,8 +103,9 @@ describe('single instance', () => {
 });
 
 describe('before ready', () => {
-  it('prepares the engine, the crash dumps, the identity and the acceleration', async () => {
+  it('prepares the engine, the sandbox, the crash dumps, the identity and the acceleration', async () => {
     const r = await start();
+    expect(r.sim.appControl.isSandboxEnabled()).toBe(true);
     const cl = r.electron.app.commandLine;
     expect(cl.hasSwitch('disable-geolocation')).toBe(true);
     expect(cl.getSwitchValue('disable-features')).toBe('Geolocation,TSFImeSupport,FedCm');

@@ -1,7 +1,8 @@
 /**
  * The start-up sequence. Before the platform is ready: the single-instance
- * lock, crash dumps, engine switches, the GPU boot level, the configuration,
- * hardware acceleration, the application identity and no default menu.
+ * lock, the sandbox for every renderer, crash dumps, engine switches, the GPU
+ * boot level, the configuration, hardware acceleration, the application
+ * identity and no default menu.
  * Once it is ready: the native notification set-up, the application-wide
  * hooks, then the ordered bring-up of every subsystem (`AFTER_READY_STEPS`).
  */
@@ -12,8 +13,11 @@ import * as mainWin from '../windows/mainWin';
 import { initRegistry } from '../windows/windowRouter';
 import { loadFunctionKeys } from '../state/functionKeys';
 import { initSessionListener } from '../network/session';
-import { addAppListeners, deepLinkArgument, deliverDeepLink, openDeepLinkQueue } from './appHooks';
+import { addAppListeners, afterMainWindowStep } from './appHooks';
+import { setDeepLinkUrl } from '../deeplink/deeplink';
+import { getDeeplinkLaunchUrl, setDeeplinkUrlParams } from '../deeplink/launch';
 import { checkUpdate } from '../updates/updateEntry';
+import { applyGpuBootLevel, endUnconfirmedBoot } from '../core/gpuBoot';
 import { AppSetting, isOn } from '../core/buildSettings';
 import { Config, ConfigStore, config } from '../core/config';
 import { initLanguage, t } from '../core/language/language';
@@ -24,14 +28,8 @@ export { addAppListeners };
 // ---- slots of modules that come later -------------------------------------
 // Each is a no-op until its module exists; start-up goes on without it.
 
-/** Slot: the GPU boot guard chooses and applies this boot's level (0 until it lands). */
-function applyGpuBootLevel(): number {
-  return 0;
-}
 /** Slot: the native notification front's set-up, before the hooks. */
 function setUpNativeNotifications(): void {}
-/** Slot: registers the client as the handler of the deep-link scheme and stores the launch link's parameters. */
-function registerDeepLinkScheme(_launchUrl: string | undefined): void {}
 /** Slot: the approved download roots. */
 function initDownloadRoots(): void {}
 /** Slot: the application menus. */
@@ -96,6 +94,13 @@ export function setAppBeforeReady(): boolean {
     return false;
   }
 
+  try {
+    // Every renderer sandboxed, whatever a window's preferences say.
+    app.enableSandbox();
+  } catch (err) {
+    logError('enableSandbox', err);
+  }
+
   if (!isOn('IS_ENTER')) {
     try {
       // Native crash dumps stay in the platform's crash-dump folder of the application.
@@ -110,6 +115,8 @@ export function setAppBeforeReady(): boolean {
   let gpuBootLevel = 0;
   try {
     gpuBootLevel = applyGpuBootLevel();
+    // A quit or relaunch before the main window showed is no GPU failure.
+    app.once('quit', endUnconfirmedBoot);
   } catch (err) {
     logError('applyGpuBootLevel', err);
   }
@@ -181,8 +188,9 @@ export const AFTER_READY_STEPS: readonly StartupStep[] = [
     awaited: false,
     run: () => {
       if (!isOn('USE_DEEPLINK')) return;
-      launchUrl = deepLinkArgument(process.argv);
-      registerDeepLinkScheme(launchUrl);
+      setDeepLinkUrl();
+      launchUrl = getDeeplinkLaunchUrl(process.argv);
+      if (launchUrl !== undefined) setDeeplinkUrlParams(launchUrl);
     },
   },
   { name: 'functionKeys', awaited: true, run: () => loadFunctionKeys() },
@@ -202,10 +210,7 @@ export const AFTER_READY_STEPS: readonly StartupStep[] = [
     // Routing a link needs the main window's page, so links wait for it.
     name: 'coldStartDeepLink',
     awaited: false,
-    run: () => {
-      if (launchUrl !== undefined) deliverDeepLink(launchUrl);
-      openDeepLinkQueue();
-    },
+    run: () => afterMainWindowStep(launchUrl),
   },
   // After the main window has started loading: an update request on an unsteady
   // network can restart the engine's network service under its first navigation.

@@ -1,7 +1,9 @@
 /**
  * The dispatcher: one IPC listener per request role of the request table,
  * each running the row's sender guard and argument checks before the role's
- * handler.
+ * handler. The argument checks are the prototype-key and size walk, then the
+ * row's argument schema: the handler receives the parsed value, and a
+ * refused argument never reaches it.
  *
  * A handler is registered by role only; its mode, guard and argument checks
  * come from the table, so no handler can be installed with a weaker policy
@@ -17,10 +19,11 @@
  */
 import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents } from 'electron';
 import { redactUrl } from '../../shared/redact';
+import { parseArg } from '../../shared/requestArgs';
 import {
-  FIELD_PATTERNS,
   FORBIDDEN_MEMBER_KEYS,
   REQUESTS,
+  type ArgOf,
   type Guard,
   type HandledRole,
   type ListenRole,
@@ -55,8 +58,8 @@ export type { RequestEvent };
 export type EventOf<R extends HandledRole> = ModeOf<R> extends 'promise' ? IpcMainInvokeEvent : IpcMainEvent;
 /** What a handler of `R` gives back: nothing for send requests, the page's answer otherwise. */
 export type ResultOf<R extends HandledRole> = ModeOf<R> extends 'send' ? void | Promise<void> : unknown;
-/** A handler: the request's event and the one argument the page sent (page data: check before use). */
-export type Handler<R extends HandledRole> = (event: EventOf<R>, arg: unknown) => ResultOf<R>;
+/** A handler: the request's event and the page's argument, parsed by the row's schema. */
+export type Handler<R extends HandledRole> = (event: EventOf<R>, arg: ArgOf<R>) => ResultOf<R>;
 /** Handlers of several roles, as a module hands them over. */
 export type HandlerSet = { readonly [R in HandledRole]?: Handler<R> };
 
@@ -68,6 +71,8 @@ const REFUSED = false;
 const EMPTY_REPLY = null;
 /** Most nodes the argument check walks; a larger argument is refused. */
 const MAX_ARGUMENT_NODES = 200_000;
+/** Deepest nesting of records and lists in an argument; a deeper one is refused. */
+const MAX_ARGUMENT_DEPTH = 64;
 
 const handlers = new Map<HandledRole, AnyHandler>();
 let initialised = false;
@@ -181,29 +186,37 @@ function valuesAt(arg: unknown, place: string): unknown[] {
   return [value];
 }
 
-type ArgumentFault = { kind: 'key'; detail: string } | { kind: 'value'; detail: string } | { kind: 'size' };
+type ArgumentFault = { kind: 'key'; detail: string } | { kind: 'value'; detail: string } | { kind: 'size' } | { kind: 'depth' };
 
 /**
  * Looks for a page-given key that would reach a prototype: a record key
  * anywhere in the argument, or a value the row names as a member key.
  */
 function findForbiddenKey(row: RequestSpec, arg: unknown): ArgumentFault | null {
+  // Two parallel stacks: each value with its depth.
   const stack: unknown[] = [arg];
+  const depths: number[] = [0];
   const seen = new Set<object>();
   let nodes = 0;
   while (stack.length > 0) {
     const value = stack.pop();
+    const depth = depths.pop() as number;
     if (typeof value !== 'object' || value === null || seen.has(value)) continue;
     seen.add(value);
     nodes += 1;
     if (nodes > MAX_ARGUMENT_NODES) return { kind: 'size' };
+    if (depth >= MAX_ARGUMENT_DEPTH) return { kind: 'depth' };
     if (Array.isArray(value)) {
-      for (const item of value) stack.push(item);
+      for (const item of value) {
+        stack.push(item);
+        depths.push(depth + 1);
+      }
       continue;
     }
     for (const key of Object.keys(value)) {
       if (FORBIDDEN_MEMBER_KEYS.includes(key)) return { kind: 'key', detail: key };
       stack.push((value as Record<string, unknown>)[key]);
+      depths.push(depth + 1);
     }
   }
   for (const place of row.memberKeys ?? []) {
@@ -211,16 +224,6 @@ function findForbiddenKey(row: RequestSpec, arg: unknown): ArgumentFault | null 
       const segment = forbiddenSegment(value);
       if (segment !== null) return { kind: 'key', detail: segment };
     }
-  }
-  return null;
-}
-
-function findBadField(row: RequestSpec, arg: unknown): ArgumentFault | null {
-  if (!row.fields || !isRecord(arg)) return null;
-  for (const [field, rule] of Object.entries(row.fields)) {
-    if (!Object.hasOwn(arg, field) || arg[field] === undefined) continue;
-    const value = arg[field];
-    if (typeof value !== 'string' || !FIELD_PATTERNS[rule].test(value)) return { kind: 'value', detail: field };
   }
   return null;
 }
@@ -235,22 +238,37 @@ function warnArgument(name: string, fault: ArgumentFault): void {
       return;
     case 'size':
       log.warn(`[ipc] ${name} 거부 — 인자가 너무 큼`);
+      return;
+    case 'depth':
+      log.warn(`[ipc] ${name} 거부 — 인자가 너무 깊음`);
   }
 }
 
-/** The guard, then the argument checks; each refusal leaves one warning line. */
-function admit(role: HandledRole, event: RequestEvent, arg: unknown): boolean {
+/** What `admit` gives when the request goes no further. */
+const NOT_ADMITTED: unique symbol = Symbol('not admitted');
+
+/**
+ * The guard, then the argument checks, then the row's schema; each refusal
+ * leaves one warning line (naming the field, never its value). Gives the
+ * parsed argument, or `NOT_ADMITTED`.
+ */
+function admit(role: HandledRole, event: RequestEvent, arg: unknown): unknown {
   const row = specOf(role);
   if (!passesGuard(row.guard, event)) {
     warnUntrusted(role, event);
-    return false;
+    return NOT_ADMITTED;
   }
-  const fault = findForbiddenKey(row, arg) ?? findBadField(row, arg);
+  const fault = findForbiddenKey(row, arg);
   if (fault) {
     warnArgument(role, fault);
-    return false;
+    return NOT_ADMITTED;
   }
-  return true;
+  const parsed = parseArg(row.arg, arg);
+  if (!parsed.ok) {
+    warnArgument(role, { kind: 'value', detail: parsed.field });
+    return NOT_ADMITTED;
+  }
+  return parsed.value;
 }
 
 // ---- delivery by mode ---------------------------------------------------------
@@ -279,13 +297,14 @@ function answer(role: HandledRole, event: IpcMainEvent, value: unknown): void {
 
 function onSend(role: HandledRole, event: IpcMainEvent, arg: unknown): void {
   try {
-    if (!admit(role, event, arg)) return;
+    const parsed = admit(role, event, arg);
+    if (parsed === NOT_ADMITTED) return;
     const handler = handlers.get(role);
     if (!handler) {
       if (!specOf(role).noEffect) notBuilt(role);
       return;
     }
-    const result = handler(event, arg);
+    const result = handler(event, parsed);
     if (isThenable(result)) result.then(undefined, (err: unknown) => logError(role, err));
   } catch (err) {
     logError(role, err);
@@ -296,13 +315,14 @@ function onWait(role: HandledRole, event: IpcMainEvent, arg: unknown): void {
   let reply: unknown = REFUSED;
   let later = false;
   try {
-    if (!admit(role, event, arg)) return;
+    const parsed = admit(role, event, arg);
+    if (parsed === NOT_ADMITTED) return;
     const handler = handlers.get(role);
     if (!handler) {
       notBuilt(role);
       return;
     }
-    const result = handler(event, arg);
+    const result = handler(event, parsed);
     if (isThenable(result)) {
       // A long wait: answered when it settles; the event loop goes on meanwhile.
       later = true;
@@ -326,13 +346,14 @@ function onWait(role: HandledRole, event: IpcMainEvent, arg: unknown): void {
 
 async function onInvoke(role: HandledRole, event: IpcMainInvokeEvent, arg: unknown): Promise<unknown> {
   try {
-    if (!admit(role, event, arg)) return REFUSED;
+    const parsed = admit(role, event, arg);
+    if (parsed === NOT_ADMITTED) return REFUSED;
     const handler = handlers.get(role);
     if (!handler) {
       notBuilt(role);
       return REFUSED;
     }
-    const value = await handler(event, arg);
+    const value = await handler(event, parsed);
     const reply = value === undefined ? EMPTY_REPLY : value;
     structuredClone(reply);
     return reply;

@@ -5,6 +5,7 @@
  */
 import { afterEach, expect, it } from 'vitest';
 import { boot, type Booted } from '../../../testing/harness/boot';
+import { undeclared } from '../../shared/requestArgs';
 import { REQUESTS, type HandledRole } from '../../shared/requestTable';
 
 /** Modules whose requests have no handler yet: each comes with its own subsystem. */
@@ -47,4 +48,17 @@ it('each request of a built module has its handler, and only those of modules to
     if (handled === NOT_BUILT_YET.has(row.owner)) unexpected.push(`${role} (${row.owner}): ${handled ? 'handled' : 'no handler'}`);
   }
   expect(unexpected).toEqual([]);
+});
+
+it('each handled request declares the shape of its argument in its row', async () => {
+  run = await boot();
+  const d = await run.load<typeof import('./dispatcher')>('src/main/bridge/dispatcher.ts');
+  const args = await run.load<typeof import('../../shared/requestArgs')>('src/shared/requestArgs.ts');
+  const table = await run.load<typeof import('../../shared/requestTable')>('src/shared/requestTable.ts');
+  const undeclaredRows = Object.entries(table.REQUESTS)
+    .filter(([role, row]) => row.mode !== 'listen' && d.hasHandler(role as HandledRole) && row.arg === args.undeclared)
+    .map(([role]) => role);
+  expect(undeclaredRows).toEqual([]);
+  // The rows still waiting for their module are the only ones left undeclared.
+  for (const [role, row] of Object.entries(REQUESTS)) if (row.arg === undeclared) expect(NOT_BUILT_YET.has(row.owner), role).toBe(true);
 });

@@ -3,6 +3,7 @@
  * dist/preload) and reach the handlers through the real dispatcher.
  */
 import { afterEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserWindow } from 'electron';
 import { boot, type Booted } from '../../../testing/harness/boot';
@@ -185,4 +186,10 @@ describe('the bridges of local pages', () => {
     await r.settle();
     expect(seen).toEqual([['find.forward', ''], ['find.forward', 'ab'], ['find.backward', 'ab'], ['find.close', undefined]]);
   });
+});
+
+it.each(Object.keys(BRIDGES))('the %s bridge bundle carries the request table without its argument schemas', (bridge) => {
+  const bundle = readFileSync(join(projectRoot, 'dist/preload', `${bridge}.cjs`), 'utf8');
+  expect(bundle).toContain('popup.open');
+  expect(bundle).not.toMatch(/safeParse|maxLength|valibot/);
 });

@@ -6,6 +6,7 @@
  * tracking sets every save path itself.
  */
 import { redactUrl } from '../../shared/redact';
+import type { ArgOf } from '../../shared/requestTable';
 import { parseWebUrl } from '../trust/trust';
 import { log, logError } from '../core/logger';
 import * as chat from '../windows/chat';
@@ -14,36 +15,23 @@ import { commHooks } from './hooks';
 
 export { getDefaultDownloadPath } from './downloadPath';
 
-export interface FileDownloadRequest {
-  url?: unknown;
-  fileName?: unknown;
-  fileSize?: unknown;
-  winInfo?: unknown;
-}
+export type FileDownloadRequest = Partial<ArgOf<'download.file'>>;
 
-function isGiven(value: unknown): boolean {
-  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
-}
-
-export function fileDownload(request: unknown): void {
+export function fileDownload(request: FileDownloadRequest): void {
   try {
-    if (typeof request !== 'object' || request === null) {
-      log.warn('[download] fileDownload: no request record');
-      return;
-    }
-    const { url, fileName, fileSize, winInfo } = request as FileDownloadRequest;
-    if (typeof url !== 'string' || !parseWebUrl(url)) {
+    const { url, fileName, fileSize, winInfo } = request;
+    if (url === undefined || !parseWebUrl(url)) {
       log.warn(`[download] fileDownload refused: not a web URL : ${redactUrl(url)}`);
       return;
     }
-    if (typeof fileName === 'string' && fileName !== '') {
+    if (fileName !== undefined && fileName !== '') {
       try {
         commHooks().setFile(fileName, fileSize);
       } catch (err) {
         logError('setFile', err);
       }
     }
-    if (isGiven(winInfo)) {
+    if (winInfo !== undefined && winInfo !== '') {
       log.info(`[download] fileDownload through room ${String(winInfo)} : ${redactUrl(url)}`);
       chat.downloadUrl(winInfo, url);
       return;

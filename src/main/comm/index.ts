@@ -21,7 +21,7 @@ export { commHooks, resetCommHooks, setCommHooks, type CommHooks } from './hooks
 export { isScreenLocked, lockInit, screenOn, screenShow, setState } from './lock';
 export { closeAllWindows, logout } from './logout';
 export { QUIT_COOKIE_CLEAR_TIMEOUT_MS, quit } from './quit';
-export { isClearCacheArg, reload } from './reload';
+export { reload } from './reload';
 export { saveSet } from './settings';
 
 /** A window that got the focus: nothing is unread there any more. */

@@ -100,13 +100,12 @@ export function lockInit(): void {
 }
 
 /**
- * `setState`: the configuration value of `key` (a key, or a record with
- * `key`); "default" reads `autoLock`.
+ * `setState`: the configuration value of `key`; "default" reads `autoLock`.
+ * No key reads nothing.
  */
-export function setState(arg: unknown): JsonValue {
+export function setState(given: string | undefined): JsonValue {
   try {
-    const given = typeof arg === 'object' && arg !== null ? (arg as { key?: unknown }).key : arg;
-    if (typeof given !== 'string' || given === '') return null;
+    if (given === undefined || given === '') return null;
     const key = given === 'default' ? 'autoLock' : given;
     return config().getConfig(key) ?? null;
   } catch (err) {

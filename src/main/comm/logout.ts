@@ -19,8 +19,8 @@ export const LOGOUT_REASON_NONE = '없음';
 const SPARED: ReadonlySet<WindowRole> = new Set<WindowRole>(['toast', 'alarmWidget']);
 
 /** The reason as the trace line shows it: one line, white space runs as one blank, at most 50 characters. */
-export function logoutReasonText(reason: unknown): string {
-  const text = typeof reason === 'string' ? reason : typeof reason === 'number' || typeof reason === 'boolean' ? String(reason) : '';
+export function logoutReasonText(reason: string | undefined): string {
+  const text = reason ?? '';
   if (text === '') return LOGOUT_REASON_NONE;
   return Array.from(text.replace(/\s+/g, ' ')).slice(0, LOGOUT_REASON_MAX).join('');
 }
@@ -58,7 +58,7 @@ function isSpared(w: BrowserWindow): boolean {
 }
 
 /** `logout`: the trace line, the windows of the signed-out user gone, the lock off. */
-export function logout(reason: unknown, event?: Pick<IpcMainEvent, 'senderFrame'> | null): void {
+export function logout(reason: string | undefined, event?: Pick<IpcMainEvent, 'senderFrame'> | null): void {
   try {
     log.info(`[logout-trace] 웹이 로그아웃 처리 (reason=${logoutReasonText(reason)}, 창=${senderPath(event)})`);
   } catch (err) {

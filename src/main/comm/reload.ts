@@ -9,12 +9,6 @@ import { logError } from '../core/logger';
 import * as mainWin from '../windows/mainWin';
 import * as project from '../windows/project';
 
-/** `isClearCache` as a page gives it: the bare flag or a record holding it. */
-export function isClearCacheArg(arg: unknown): boolean {
-  if (arg === true) return true;
-  return typeof arg === 'object' && arg !== null && (arg as { isClearCache?: unknown }).isClearCache === true;
-}
-
 function reloadTarget(): BrowserWindow | null {
   const target = project.win();
   if (target && !target.isDestroyed()) return target;

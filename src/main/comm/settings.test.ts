@@ -20,7 +20,7 @@ async function signedIn(config: Record<string, string | boolean> = {}) {
   await signIn(r);
   r.service.clearCalls();
   const comm = await r.load<Comm>('src/main/comm/index.ts');
-  const save = async (list: unknown): Promise<void> => {
+  const save = async (list: Parameters<Comm['saveSet']>[0]): Promise<void> => {
     comm.saveSet(list);
     await r.settle();
   };
@@ -82,7 +82,6 @@ describe('the lock settings', () => {
   it.each([
     ['without lockSec', [{ key: 'autoLock', val: true }, { key: 'noticeSound', val: 'N' }]],
     ['without autoLock', [{ key: 'lockSec', val: '30' }, { key: 'noticeSound', val: 'N' }]],
-    ['not a list', { key: 'noticeSound', val: 'N' }],
   ])('a list %s stores nothing', async (_title, list) => {
     const { r, save } = await signedIn();
     const before = r.readConfig();

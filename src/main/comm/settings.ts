@@ -5,6 +5,7 @@
  * the main page's lock layer when they change; everything else is stored.
  */
 import type { JsonValue } from '../../shared/json';
+import type { ArgOf } from '../../shared/requestTable';
 import { config } from '../core/config';
 import { log } from '../core/logger';
 import * as mainWin from '../windows/mainWin';
@@ -13,14 +14,8 @@ import { callPageFunction } from './pageScript';
 
 export const REFUSED_DOWNLOAD_PATH = '[setting] saveSettings downloadPath 거부 — 다이얼로그를 거치지 않은 경로 : ';
 
-export interface SettingItem {
-  key: string;
-  val: JsonValue;
-}
-
-function isItem(value: unknown): value is SettingItem {
-  return typeof value === 'object' && value !== null && typeof (value as { key?: unknown }).key === 'string' && (value as { key: string }).key !== '';
-}
+/** One item of the settings page's list: a configuration key (never empty) and its value. */
+export type SettingItem = ArgOf<'settings.save'>[number];
 
 function asBoolean(value: unknown): boolean {
   return value === true || value === 'true';
@@ -58,10 +53,8 @@ function applyLockChanges(autoLock: SettingItem, lockSec: SettingItem): void {
 }
 
 /** `saveSet`: the settings list of the settings page. */
-export function saveSet(list: unknown): void {
+export function saveSet(items: readonly SettingItem[]): void {
   try {
-    if (!Array.isArray(list)) throw new TypeError('the settings are not a list');
-    const items = list.filter(isItem);
     // Both lock items are required; without them nothing is stored.
     const autoLock = itemOf(items, 'autoLock');
     const lockSec = itemOf(items, 'lockSec');
@@ -75,7 +68,8 @@ export function saveSet(list: unknown): void {
     });
 
     applyLockChanges(autoLock, lockSec);
-    config().setConfigs(kept.map(({ key, val }) => ({ key, val: val === undefined ? null : val })));
+    // Page values arrive as structured-clone data: what the configuration file holds.
+    config().setConfigs(kept.map(({ key, val }) => ({ key, val: val === undefined ? null : (val as JsonValue) })));
   } catch (err) {
     // The log writes to the console as well.
     log.error(`saveSet ERROR >> ${err instanceof Error ? err.message : String(err)}`);

@@ -6,10 +6,11 @@
  * parsed is kept aside before the defaults replace it.
  */
 import { app } from 'electron';
-import { closeSync, constants as fsConstants, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, constants as fsConstants, copyFileSync, existsSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { JsonValue } from '../../shared/json';
+import { removeStaleTempFiles, writeFileAtomically } from './atomicFile';
 import { AppSetting } from './buildSettings';
 import { log, logError } from './logger';
 
@@ -25,8 +26,6 @@ export function defaultDownloadFolder(): string {
   }
 }
 
-let tempCounter = 0;
-
 export class Config {
   data: ConfigData = {};
   readonly fileName: string;
@@ -40,7 +39,7 @@ export class Config {
       this.fileName = fileName;
       this.filePath = filePath ?? app.getPath('userData');
       this.file = join(this.filePath, `${this.fileName}.json`);
-      this.removeStaleTempFiles();
+      removeStaleTempFiles(this.file);
       if (existsSync(this.file)) {
         this.readAndInit();
         this.ready = Promise.resolve();
@@ -190,65 +189,7 @@ export class Config {
 
   /** Writes `data` compactly as UTF-8: to a temporary file first, then renamed over `file`. */
   saveConfig(): void {
-    tempCounter += 1;
-    const temp = join(this.filePath, `${this.tempPrefix()}${process.pid}.${tempCounter}.tmp`);
-    const text = JSON.stringify(this.data);
-    try {
-      try {
-        writeDurably(temp, text);
-      } catch (err) {
-        // First start: a save can come before the folder exists.
-        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-        mkdirSync(this.filePath, { recursive: true });
-        writeDurably(temp, text);
-      }
-      renameSync(temp, this.file);
-      syncFolder(this.filePath);
-    } catch (err) {
-      rmSync(temp, { force: true });
-      throw err;
-    }
-  }
-
-  private tempPrefix(): string {
-    return `.${this.fileName}.json.`;
-  }
-
-  /** Temporary files a crash left between write and rename: their content never became the file's. */
-  private removeStaleTempFiles(): void {
-    try {
-      for (const name of readdirSync(this.filePath)) {
-        if (name.startsWith(this.tempPrefix()) && name.endsWith('.tmp')) rmSync(join(this.filePath, name), { force: true });
-      }
-    } catch {
-      // No folder yet, or nothing to read: nothing was left.
-    }
-  }
-}
-
-/** Writes `text` and flushes it to the disk before the file is renamed into place. */
-function writeDurably(file: string, text: string): void {
-  const fd = openSync(file, 'w');
-  try {
-    writeSync(fd, text, null, 'utf8');
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
-
-/** Flushes the folder's entry of the rename where the platform allows it (not on Windows). */
-function syncFolder(folder: string): void {
-  if (process.platform === 'win32') return;
-  try {
-    const fd = openSync(folder, 'r');
-    try {
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-  } catch {
-    // Best effort: the rename itself is already done.
+    writeFileAtomically(this.file, JSON.stringify(this.data));
   }
 }
 

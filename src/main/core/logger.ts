@@ -3,10 +3,16 @@
  * electron-log at info level and above (raised there at the very start), and
  * the console at verbose. Lines of a concern carry a bracketed prefix such as
  * "[ipc]"; URLs go through `redactUrl` before they reach a line.
+ *
+ * Every value written passes one hook first: URLs inside any text lose their
+ * query and fragment (error messages quote whole URLs), and control
+ * characters are escaped, so no page-given value can start a line that looks
+ * like the client's own.
  */
 import electronLog from 'electron-log/node';
 import { app } from 'electron';
 import { join } from 'node:path';
+import { escapeControl, redactText } from '../../shared/redact';
 
 export type LogLevel = 'error' | 'warn' | 'info' | 'verbose' | 'debug' | 'silly';
 
@@ -17,6 +23,7 @@ export const log = electronLog.create({ logId: `vantrel-main-${process.pid}-${(i
 
 log.transports.file.level = 'info';
 log.transports.console.level = 'verbose';
+log.hooks.push((message) => ({ ...message, data: message.data.map(safeValue) }));
 log.transports.file.resolvePathFn = () => join(logFolder(), 'main.log');
 log.transports.file.maxSize = 5 * 1024 * 1024;
 
@@ -31,6 +38,13 @@ function logFolder(): string {
 /** Raises the file level to info: the first thing the client does at start. */
 export function initLogging(): void {
   log.transports.file.level = 'info';
+}
+
+/** What the hook makes of one logged value: texts, errors and records as safe one-line text; numbers and the like as they are. */
+function safeValue(value: unknown): unknown {
+  if (typeof value === 'string') return escapeControl(redactText(value));
+  if (value instanceof Error || (typeof value === 'object' && value !== null)) return escapeControl(redactText(describe(value)));
+  return value;
 }
 
 function describe(err: unknown): string {

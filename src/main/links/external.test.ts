@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { boot, type Booted } from '../../../testing/harness/boot';
+import { callAsPage } from '../../../testing/harness/pageArg';
 
 type External = typeof import('./external');
 type Hooks = typeof import('./hooks');
@@ -155,7 +156,7 @@ describe('the open-link request', () => {
     ['a list', ['https://example.com/'], []],
   ])('%s', async (_name, payload, expected) => {
     const { run, requests, opened } = await start();
-    requests.openLinkRequest(payload);
+    callAsPage('link.open', payload, requests.openLinkRequest);
     await run.settle();
     expect(opened()).toEqual(expected);
   });

@@ -1,29 +1,20 @@
 /**
  * The pages' requests served by the link utilities, as plain functions of the
- * request's payload. Payloads come from pages: each is checked here before
- * anything acts on it.
+ * request's argument, parsed by the request table.
  */
 import type { WebContents } from 'electron';
+import type { ArgOf } from '../../shared/requestTable';
 import { logError } from '../core/logger';
 import { openExternalLink } from './external';
 import { printContents } from './print';
 
 /**
- * `DesktopWindowApi.openLink` (guarded): `{ url }`, or the URL as plain text.
- * A record without `url` opens the service's base URL; a `url` that is not
- * text is refused by the web-URL test.
+ * `DesktopWindowApi.openLink` (guarded): `{ url }` (the URL as plain text
+ * stands for it). A request without `url` opens the service's base URL.
  */
-export function openLinkRequest(payload: unknown): void {
+export function openLinkRequest({ url }: ArgOf<'link.open'>): void {
   try {
-    if (typeof payload === 'string') {
-      openExternalLink({ url: payload });
-      return;
-    }
-    if (typeof payload === 'object' && payload !== null && !Array.isArray(payload)) {
-      openExternalLink({ url: (payload as { url?: unknown }).url });
-      return;
-    }
-    openExternalLink({ url: payload ?? undefined });
+    openExternalLink({ url });
   } catch (err) {
     logError('openLinkRequest', err);
   }

@@ -52,9 +52,9 @@ export function changeTrayBadgeState(state: boolean, flashWindow: unknown): void
  * Something unread for `target`: a chat key flashes that room's window (off
  * when the room has the focus), anything else the main window.
  */
-export function flashFrameOn(target: unknown): void {
+export function flashFrameOn(target: string | undefined): void {
   try {
-    const room = typeof target === 'string' ? chatWindow(target) : null;
+    const room = target !== undefined ? chatWindow(target) : null;
     const main = getMainWindowRef();
     const toFlash = room ?? main;
     if (!main || !main.isFocused()) {
@@ -73,6 +73,6 @@ export function flashFrameOn(target: unknown): void {
 }
 
 /** Nothing unread any more for `flashWindow`. */
-export function flashFrameOff(flashWindow: unknown): void {
+export function flashFrameOff(flashWindow: string | undefined): void {
   changeTrayBadgeState(false, flashWindow);
 }

@@ -143,7 +143,8 @@ describe('the device and version cookies', () => {
     for (const origin of ['https://release.vantrel-dev.test', 'https://outside.example', 'https://login.microsoftonline.com']) serveOrigin(r, origin);
     const changes: string[] = [];
     r.electron.session.defaultSession.cookies.on('changed', (_e: unknown, cookie: Cookie, _cause: string, removed: boolean) => {
-      if (!removed) changes.push(`${cookie.domain ?? ''} ${cookie.name}`);
+      // Only the client's own cookies: the service's pages set their session cookie too.
+      if (!removed && (cookie.name === 'KIVO_DMAC' || cookie.name === 'desktopVer')) changes.push(`${cookie.domain ?? ''} ${cookie.name}`);
     });
 
     await go(r, main, 'https://release.vantrel-dev.test/miniMain.act');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, type Booted } from '../../../testing/harness/boot';
 import { captureLog } from '../../../testing/harness/logCapture';
+import { pageArg } from '../../../testing/harness/pageArg';
 import { log } from '../core/logger';
 import {
   GlobalVariableUtil,
@@ -233,9 +234,8 @@ describe('page request: set a shell state value', () => {
     expect(globalVariableUtil().getDataByKey('pendingApiMap')).toEqual({ project: 1 });
   });
 
-  it.each([null, 'key', ['pageFlag', 1], 7])('refuses the payload %j', (payload) => {
-    expect(setDesktopGlobalVar(payload)).toBe(false);
-    expect(logs.find('[ipc] setDesktopGlobalVar 거부')).toHaveLength(1);
+  it.each([null, 'key', ['pageFlag', 1], 7, {}, { key: 5, data: 1 }])('refuses the payload %j at the request', (payload) => {
+    expect(pageArg('state.set', payload)).toBeUndefined();
   });
 });
 
@@ -276,15 +276,16 @@ describe('resetting the window-status record', () => {
     expect(calls).toEqual(['remove desktopWindowsStatus', 'set desktopWindowsStates']);
   });
 
-  it.each([
-    ['another key', { forceInit: true, key: 'errorTimeoutMap' }],
-    ['a customData that is not a record', { forceInit: true, customData: 'alert(1)' }],
-  ])('refuses %s', async (_case, payload) => {
+  it('refuses another key', async () => {
     const timers = globalVariableUtil().getDataByKey('errorTimeoutMap');
-    await initLocalStorage(payload);
+    await initLocalStorage({ forceInit: true, key: 'errorTimeoutMap' });
     expect(globalVariableUtil().getDataByKey('errorTimeoutMap')).toBe(timers);
     expect(calls).toEqual([]);
     expect(logs.find('[ipc] initLocalStorage 거부')).toHaveLength(1);
+  });
+
+  it('a customData that is not a record is refused at the request', () => {
+    expect(pageArg('windowStatus.init', { forceInit: true, customData: 'alert(1)' })).toBeUndefined();
   });
 
   it('logs a failing page write and does not reject', async () => {

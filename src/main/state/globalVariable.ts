@@ -19,6 +19,7 @@ import {
   type DesktopWindowsStates,
 } from './windowStatusDefaults';
 import { isRecord } from '../../shared/json';
+import type { ArgOf } from '../../shared/requestTable';
 
 export type WriteMode = 'replace' | 'merge' | 'push' | 'appendData';
 export const WRITE_MODES: readonly WriteMode[] = ['replace', 'merge', 'push', 'appendData'];
@@ -356,14 +357,10 @@ export function globalVariableUtil(): GlobalVariableUtil {
  * guarded by the dispatcher). Takes the `setData` argument; keys the main
  * side owns are refused. Never throws.
  */
-export function setDesktopGlobalVar(payload: unknown): boolean {
+export function setDesktopGlobalVar(payload: Pick<ArgOf<'state.set'>, 'key'> & Partial<ArgOf<'state.set'>>): boolean {
   try {
-    if (!isRecord(payload)) {
-      log.warn(`[ipc] setDesktopGlobalVar 거부 — 인자가 객체가 아님 : ${quote(typeof payload)}`);
-      return false;
-    }
     const { key, data, mode } = payload;
-    if (typeof key === 'string' && isMainSideKey(key)) {
+    if (isMainSideKey(key)) {
       log.warn(`[ipc] setDesktopGlobalVar 거부 — 메인 프로세스 소유 키 : ${quote(key)}`);
       return false;
     }
@@ -390,20 +387,15 @@ export function setDesktopGlobalVar(payload: unknown): boolean {
  * page said otherwise; only the window-status record itself may be reset.
  * Never rejects.
  */
-export async function initLocalStorage(payload: unknown): Promise<void> {
+export async function initLocalStorage(payload: Partial<ArgOf<'windowStatus.init'>>): Promise<void> {
   try {
-    const args = isRecord(payload) ? payload : {};
-    const { customData, forceInit, key } = args;
+    const { customData, forceInit, key } = payload;
     if (key !== undefined && key !== WINDOW_STATUS_KEY) {
       log.warn(`[ipc] initLocalStorage 거부 — 창 상태 기록이 아닌 키 : ${quote(key)}`);
       return;
     }
-    if (customData !== undefined && customData !== null && !isRecord(customData)) {
-      log.warn(`[ipc] initLocalStorage 거부 — customData 가 객체가 아님 : ${quote(typeof customData)}`);
-      return;
-    }
     await globalVariableUtil().initDesktopWindowsStates({
-      customData: customData ?? undefined,
+      customData,
       forceInit: forceInit === true,
       key: WINDOW_STATUS_KEY,
     });

@@ -18,6 +18,7 @@ import { BrowserWindow, type Event, type WebContents } from 'electron';
 import { redactUrl } from '../../shared/redact';
 import { isHttpUrl } from '../../shared/values';
 import { AppSetting, isOn } from '../core/buildSettings';
+import { isTrustedServerUrl } from '../trust/trust';
 import { config } from '../core/config';
 import { guarded, log, logError } from '../core/logger';
 import { setLinkHooks } from '../links/hooks';
@@ -25,7 +26,7 @@ import { setAcceleratorToTargetWindowForWindowsOs } from '../links/keys';
 import { changeAppPosition, isOutOfDisplay, setWindowBounds, setWindowMaximized } from './geometry';
 import { getMainWindowRef } from '../core/mainWindowRef';
 import { preloadPath, secureWebPreferences, setWindowRole } from './windowOptions';
-import { isRecord } from '../../shared/json';
+import type { ArgOf } from '../../shared/requestTable';
 import { createSeam } from '../core/seam';
 
 export const CHAT_KEY_PREFIX = 'POPUP_CHAT_';
@@ -302,16 +303,6 @@ function savedSize(key: string): number | null {
   return n !== null && n > 0 ? n : null;
 }
 
-/** A page-given size: a positive number (or numeric text) of pixels; anything else counts as none. */
-function requestSize(value: unknown): number | null {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && value.trim() !== '') n = Number(value);
-  else return null;
-  if (!Number.isFinite(n) || n <= 0 || n > 32767) return null;
-  return Math.round(n);
-}
-
 function lastChatMaximized(): boolean {
   return config().getConfig('chatWindowMaximized') === true;
 }
@@ -343,10 +334,10 @@ function newRoomPosition(key: string, maximizedLast: boolean): { x: number | nul
 }
 
 /** The saved chat size wins over the page's; the padding goes only on a requested (or default) height. */
-function newRoomSize(width: unknown, height: unknown): { width: number; height: number } {
+function newRoomSize(width: number | undefined, height: number | undefined): { width: number; height: number } {
   return {
-    width: savedSize('chatWindowWidth') ?? requestSize(width) ?? CHAT_DEFAULT_WIDTH,
-    height: savedSize('chatWindowHeight') ?? (requestSize(height) ?? CHAT_DEFAULT_HEIGHT) + CHAT_HEIGHT_PADDING,
+    width: savedSize('chatWindowWidth') ?? width ?? CHAT_DEFAULT_WIDTH,
+    height: savedSize('chatWindowHeight') ?? (height ?? CHAT_DEFAULT_HEIGHT) + CHAT_HEIGHT_PADDING,
   };
 }
 
@@ -448,12 +439,12 @@ function maximizeWhenLoaded(win: BrowserWindow): void {
   );
 }
 
-function openNewRoom(key: string, url: string, frame: unknown, width: unknown, height: unknown): void {
+function openNewRoom(key: string, url: string, { frame, width, height }: OpenChatRequest): void {
   const maximizedLast = lastChatMaximized();
   const { x, y } = newRoomPosition(key, maximizedLast);
 
   let { win, hit } = getTempFromPool();
-  if (typeof frame === 'boolean' && frame !== frameFlagOf(win)) {
+  if (frame !== undefined && frame !== frameFlagOf(win)) {
     log.info(`[chat] ${key}: the page asks for frame=${frame}; the pooled window has another frame`);
     win.destroy();
     pooledFrame = frame;
@@ -483,23 +474,19 @@ function openNewRoom(key: string, url: string, frame: unknown, width: unknown, h
 }
 
 
+/** A room opening: the page's request, or one the shell makes (by token, from a link). */
+export type OpenChatRequest = Pick<ArgOf<'chat.open'>, 'target'> & Partial<ArgOf<'chat.open'>>;
+
 /**
  * Opens the room `target`, or brings its open window forward (without
- * reloading it, whatever `url` says). A new room needs a web URL.
+ * reloading it, whatever `url` says). A new room needs a URL on a trusted server.
  */
-export function openChat(_event: unknown, request: unknown): void {
+export function openChat(_event: unknown, request: OpenChatRequest): void {
   try {
-    if (!isRecord(request)) {
-      log.warn('[chat] openChat: the request is not a record');
-      return;
-    }
-    const { url, target, frame, width, height } = request;
-    if (typeof target !== 'string' || target === '') {
-      log.warn('[chat] openChat: no target');
-      return;
-    }
+    const { url, target } = request;
     const existing = chatWindow(target);
-    if (!existing && (typeof url !== 'string' || !isHttpUrl(url))) {
+    // A new room opens only on a trusted server: the window gets the main bridge.
+    if (!existing && (url === undefined || !isTrustedServerUrl(url))) {
       log.warn(`openChat 거부 — http(s) 가 아닌 URL : ${redactUrl(url)}`);
       return;
     }
@@ -509,7 +496,7 @@ export function openChat(_event: unknown, request: unknown): void {
       existing.show();
       return;
     }
-    openNewRoom(target, url as string, frame, width, height);
+    openNewRoom(target, url as string, request);
   } catch (err) {
     logError('openChat', err);
   }
@@ -555,10 +542,10 @@ function tempKeyFor(token: string): string {
   }
 }
 
-function roomNumberOf(value: unknown): string | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'string' && value.trim() !== '') return value.trim();
-  return null;
+/** A room number as text, trimmed; null when there is none. */
+function roomNumberOf(value: string | undefined): string | null {
+  const room = value?.trim() ?? '';
+  return room === '' ? null : room;
 }
 
 /** The room page of a chat token; the token goes in as a query value. */
@@ -567,17 +554,9 @@ export function chatTokenUrl(token: string): string {
 }
 
 /** Opens the room a chat token names, under its room number or, without one, under a `TEMP_` key. */
-export function openChatDirect(event: unknown, request: unknown): void {
+export function openChatDirect(event: unknown, request: Pick<ArgOf<'chat.openDirect'>, 'chat_token'> & Partial<ArgOf<'chat.openDirect'>>): void {
   try {
-    if (!isRecord(request)) {
-      log.warn('[chat] openChatDirect: the request is not a record');
-      return;
-    }
     const token = request.chat_token;
-    if (typeof token !== 'string' || token === '') {
-      log.warn('[chat] openChatDirect: no chat_token');
-      return;
-    }
     const room = roomNumberOf(request.roomSrnoByToken) ?? tempKeyFor(token);
     openChat(event, { url: chatTokenUrl(token), target: `${CHAT_KEY_PREFIX}${room}` });
   } catch (err) {
@@ -611,13 +590,12 @@ function senderWindow(event: unknown): BrowserWindow | null {
  * without a room window means the requesting window. A missing or zero value
  * changes nothing.
  */
-export function setOpacityOnChat(event: unknown, request: unknown): void {
+export function setOpacityOnChat(event: unknown, request: ArgOf<'chat.opacity'>): void {
   try {
-    if (!isRecord(request)) return;
     const { target, value } = request;
-    // Zero, negative or out-of-range values would make the room invisible: ignored.
-    if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || value > 1) return;
-    let win = typeof target === 'string' ? chatWindow(target) : null;
+    // Zero, negative or out-of-range values (read as none) would make the room invisible: ignored.
+    if (value === undefined) return;
+    let win = target !== undefined ? chatWindow(target) : null;
     if (!win && target === INTEGRATED_CHAT) win = senderWindow(event);
     if (!alive(win)) return;
     win.setOpacity(value);
@@ -631,9 +609,9 @@ export function setOpacityOnChat(event: unknown, request: unknown): void {
  * download folder (made the platform's downloads folder). Nothing is
  * downloaded when the room has no open window or the URL is not a web URL.
  */
-export function downloadUrl(roomNumber: unknown, url: unknown): void {
+export function downloadUrl(roomNumber: string | number | undefined, url: unknown): void {
   try {
-    const room = roomNumberOf(roomNumber);
+    const room = roomNumberOf(roomNumber === undefined ? undefined : String(roomNumber));
     const win = room === null ? null : chatWindow(`${CHAT_KEY_PREFIX}${room}`);
     if (!win) {
       log.info(`[download] chat downloadUrl: no open window for room ${String(room)}`);

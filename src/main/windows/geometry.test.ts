@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserWindow, Rectangle } from 'electron';
 import { boot, type Booted } from '../../../testing/harness/boot';
+import { callAsPage } from '../../../testing/harness/pageArg';
 import type { DisplaySpec } from '../../../testing/desktop/screen';
 
 type Geometry = typeof import('./geometry');
@@ -181,7 +182,7 @@ describe('windowResizeAndReposition', () => {
   ])('%s', async (_name, values, expected) => {
     const { geo, profile, other } = await withPopups();
     const before = other.getBounds();
-    geo.windowResizeAndReposition({ target: 'PROFILE', ...values });
+    callAsPage('popup.resize', { target: 'PROFILE', ...values }, geo.windowResizeAndReposition);
     expect(profile.getBounds()).toEqual(expected);
     expect(other.getBounds()).toEqual(before);
   });
@@ -194,7 +195,7 @@ describe('windowResizeAndReposition', () => {
   ])('changes nothing with %s', async (_name, payload) => {
     const { geo, profile, other, unnamed } = await withPopups();
     const before = [profile, other, unnamed].map((w) => w.getBounds());
-    geo.windowResizeAndReposition(payload);
+    callAsPage('popup.resize', payload, geo.windowResizeAndReposition);
     expect([profile, other, unnamed].map((w) => w.getBounds())).toEqual(before);
   });
 });

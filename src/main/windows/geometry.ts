@@ -10,8 +10,7 @@ import { BrowserWindow, screen } from 'electron';
 import type { Display, Rectangle, WebContents } from 'electron';
 import { config } from '../core/config';
 import { log, logError } from '../core/logger';
-import { isRecord } from '../../shared/json';
-import { pixelValue } from '../../shared/values';
+import type { ArgOf } from '../../shared/requestTable';
 
 export const WINDOW_KINDS = ['main', 'mainMini', 'chat', 'project', 'memo'] as const;
 export type WindowKind = (typeof WINDOW_KINDS)[number];
@@ -224,20 +223,20 @@ export function trackCreatedWindows(contents: WebContents): void {
  * becomes the saved full-mode main-window position shifted by 10 and 20
  * (the window's own place while none is saved). Without `target`, nothing.
  */
-export function windowResizeAndReposition(payload: unknown): void {
+export function windowResizeAndReposition(payload: ArgOf<'popup.resize'>): void {
   try {
-    if (!isRecord(payload)) return;
     const { target } = payload;
-    if (typeof target !== 'string' || target === '') return;
+    if (target === undefined || target === '') return;
     const windows = BrowserWindow.getAllWindows().filter((w) => alive(w) && frameNames.get(w) === target);
     if (windows.length === 0) {
       log.verbose(`windowResizeAndReposition: no window named ${JSON.stringify(target)}`);
       return;
     }
-    const width = pixelValue(payload.width, { positive: true }) ?? POPUP_DEFAULT_SIZE;
-    const height = pixelValue(payload.height, { positive: true }) ?? POPUP_DEFAULT_SIZE;
-    const posX = pixelValue(payload.posX, { positive: false }) || null;
-    const posY = pixelValue(payload.posY, { positive: false }) || null;
+    const width = payload.width ?? POPUP_DEFAULT_SIZE;
+    const height = payload.height ?? POPUP_DEFAULT_SIZE;
+    // A zero place counts as none.
+    const posX = payload.posX || null;
+    const posY = payload.posY || null;
     const saved = savedMainPosition('full');
 
     for (const win of windows) {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boot, type Booted, type BootOptions } from '../../../testing/harness/boot';
+import { callAsPage } from '../../../testing/harness/pageArg';
 
 type MainWin = typeof import('./mainWin');
 
@@ -260,7 +261,7 @@ describe('resize request', () => {
     const { r, mainWin } = await start();
     const win = theWindow(r);
     mainWin.resize({ width: 380, height: 600, mode: 'logout' });
-    mainWin.resize({ width: 1000, height: 700, mode: 'login', minWidth });
+    callAsPage('main.resize', { width: 1000, height: 700, mode: 'login', minWidth }, mainWin.resize);
     expect(win.getMinimumSize()).toEqual(min);
     expect(win.getSize()).toEqual([1000, 700]);
     expect(win.isResizable()).toBe(true);

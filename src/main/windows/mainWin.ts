@@ -10,9 +10,11 @@
  */
 import { app, BrowserWindow, dialog, type Event, type MessageBoxOptions, type RenderProcessGoneDetails } from 'electron';
 import { redactUrl } from '../../shared/redact';
+import type { ArgOf } from '../../shared/requestTable';
 import { relaunchApp } from '../core/application';
 import { AppSetting, isOn } from '../core/buildSettings';
 import { config } from '../core/config';
+import { confirmBootSuccess } from '../core/gpuBoot';
 import { browserModeParam, FULL_DEFAULT_HEIGHT, FULL_DEFAULT_WIDTH, miniHeight } from './displayMode';
 import { t } from '../core/language/language';
 import { guarded, log, logError } from '../core/logger';
@@ -86,8 +88,6 @@ function startScreenLockMonitor(): void {}
 function closeFindBox(): void {}
 function hideFindBox(): void {}
 function repositionFindBox(): void {}
-/** Slot: tell the GPU boot guard that this boot showed its window. */
-function confirmGpuBoot(): void {}
 /** Slot: cancel every download that still shows a toast. */
 function closeAllDownloadNotifications(): void {}
 /** Clears the tray badge and the frame flashing for the main window. */
@@ -323,16 +323,8 @@ export function destroy(): void {
   }
 }
 
-export interface ResizeRequest {
-  width?: unknown;
-  height?: unknown;
-  mode?: unknown;
-  minWidth?: unknown;
-}
-
-function positiveInt(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.round(value) : null;
-}
+/** The pages' resize request: sizes in whole pixels, `undefined` where the page gave none that is usable. */
+export type ResizeRequest = Partial<ArgOf<'main.resize'>>;
 
 /**
  * The pages' resize request. `logout` fixes the window at the given size
@@ -344,9 +336,8 @@ export function resize(request: ResizeRequest): void {
   try {
     const w = live();
     if (!w) return;
-    const width = positiveInt(request.width);
-    const height = positiveInt(request.height);
-    if (width === null || height === null) {
+    const { width, height } = request;
+    if (width === undefined || height === undefined) {
       log.warn(`[mainWin] resize ignored: width and height must be positive numbers`);
       return;
     }
@@ -358,7 +349,7 @@ export function resize(request: ResizeRequest): void {
       return;
     }
     w.setResizable(true);
-    w.setMinimumSize(positiveInt(request.minWidth) ?? RESIZE_DEFAULT_MIN_WIDTH, miniHeight());
+    w.setMinimumSize(request.minWidth ?? RESIZE_DEFAULT_MIN_WIDTH, miniHeight());
     w.setSize(width, height);
   } catch (err) {
     logError('mainWin.resize', err);
@@ -371,9 +362,9 @@ export function resize(request: ResizeRequest): void {
  * main window is on is accepted; the caller's sender guard comes first.
  * Answers whether the URL was accepted.
  */
-export function urlModify(_event: unknown, url: unknown): boolean {
+export function urlModify(_event: unknown, url: ArgOf<'main.setUrl'>): boolean {
   try {
-    if (typeof url !== 'string' || (!isAppDomain(url) && !isCurrentServerHost(url))) {
+    if (url === undefined || (!isAppDomain(url) && !isCurrentServerHost(url))) {
       log.warn(`[ipc] main.setUrl 거부 — 자사 도메인이 아님 : ${redactUrl(url)}`);
       return false;
     }
@@ -482,7 +473,7 @@ function installHandlers(w: BrowserWindow): void {
     guarded('mainWin.ready-to-show', () => {
       if (w.isDestroyed()) return;
       w.show();
-      confirmGpuBoot();
+      confirmBootSuccess();
     }),
   );
 

@@ -25,7 +25,7 @@ import type {
   WindowOpenHandlerResponse,
 } from 'electron';
 import { redactUrl } from '../../shared/redact';
-import { isHttpUrl, MAX_COORDINATE, pixelValue } from '../../shared/values';
+import { isHttpUrl, MAX_COORDINATE } from '../../shared/values';
 import { isGoogleDocsUrl, isMailHostUrl, isTrustedServerUrl, mainWindowServiceBase, matchesAllowedUrl } from '../trust/trust';
 import { isOn, PopupChecker } from '../core/buildSettings';
 import { config } from '../core/config';
@@ -36,7 +36,7 @@ import { setAcceleratorToTargetWindowForWindowsOs } from '../links/keys';
 import { isOpen, trackClosing } from './closing';
 import { isOutOfDisplay } from './geometry';
 import { preloadPath, secureWebPreferences } from './windowOptions';
-import { isRecord } from '../../shared/json';
+import type { ArgOf } from '../../shared/requestTable';
 import { createSeam } from '../core/seam';
 
 // ---- fixed values -----------------------------------------------------------
@@ -586,15 +586,11 @@ export function adminBaseUrl(): string {
   return mainWindowServiceBase();
 }
 
-function adminUrl(menu: unknown, tab: unknown): string {
+function adminUrl(menu: string, tab: string): string {
   const u = new URL(ADMIN_PAGE, adminBaseUrl());
-  u.searchParams.set('MENU', String(menu));
-  u.searchParams.set('TAB', String(tab));
+  u.searchParams.set('MENU', menu);
+  u.searchParams.set('TAB', tab);
   return u.href;
-}
-
-function isGiven(value: unknown): boolean {
-  return value !== undefined && value !== null;
 }
 
 /**
@@ -603,17 +599,18 @@ function isGiven(value: unknown): boolean {
  * "kivo_admin" with `menu` and `tab`. A second admin request while the admin
  * popup is open moves that popup to the new admin view.
  */
-export function open(payload: unknown): void {
+export function open(req: ArgOf<'popup.open'>): void {
   try {
     callHook('closeFindBox');
-    const req = isRecord(payload) ? payload : {};
-    const isAdmin = req.target === ADMIN_TARGET && isGiven(req.menu) && isGiven(req.tab);
-    if (!isAdmin && !isHttpUrl(req.url)) {
+    const { menu, tab } = req;
+    const admin = req.target === ADMIN_TARGET && menu !== undefined && tab !== undefined ? adminUrl(menu, tab) : null;
+    if (admin === null && !isHttpUrl(req.url)) {
       log.warn(`openPopup 거부 — http(s) 가 아닌 URL : ${redactUrl(req.url)}`);
       return;
     }
+    const isAdmin = admin !== null;
     if (isAdmin && alive(adminPopup)) {
-      loadInto(adminPopup, adminUrl(req.menu, req.tab), 'openPopup');
+      loadInto(adminPopup, admin, 'openPopup');
       return;
     }
 
@@ -621,19 +618,16 @@ export function open(payload: unknown): void {
       frame: req.frame !== false,
       webPreferences: popupWebPreferences(),
     };
-    const width = pixelValue(req.width, { positive: true });
-    const height = pixelValue(req.height, { positive: true });
-    const x = pixelValue(req.x, { positive: false });
-    const y = pixelValue(req.y, { positive: false });
-    if (width !== null) options.width = width;
-    if (height !== null) options.height = height;
-    if (x !== null && y !== null) {
+    const { width, height, x, y } = req;
+    if (width !== undefined) options.width = width;
+    if (height !== undefined) options.height = height;
+    if (x !== undefined && y !== undefined) {
       options.x = x;
       options.y = y;
     }
-    if (typeof req.title === 'string') options.title = req.title;
+    if (req.title !== undefined) options.title = req.title;
 
-    const url = isAdmin ? adminUrl(req.menu, req.tab) : String(req.url);
+    const url = admin ?? String(req.url);
     const win = new BrowserWindow(options);
     trackClosing(win);
     lastPopup = win;
@@ -652,15 +646,15 @@ export function open(payload: unknown): void {
   }
 }
 
-/** A phone-popup value as text for the page (null for anything that is not a plain value). */
-function iptText(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return null;
+type IptData = NonNullable<ArgOf<'popup.openUnique'>['options']['iptData']>;
+
+/** A phone-popup value as text for the page (null when missing). */
+function iptText(value: IptData['userNum']): string | null {
+  return value === undefined ? null : String(value);
 }
 
 /** The phone popup's `init` call, with its three values passed as JSON data. */
-export function iptInitScript(values: { userNum: unknown; userId: unknown; status: unknown }): string {
+export function iptInitScript(values: Pick<IptData, 'userNum' | 'userId' | 'status'>): string {
   const data = [iptText(values.userNum), iptText(values.userId), iptText(values.status)];
   return (
     `(function (v) { try { init(cnts_Null2Void(v[0], ''), cnts_Null2Void(v[1], ''), cnts_Null2Void(v[2], '')); }` +
@@ -669,7 +663,7 @@ export function iptInitScript(values: { userNum: unknown; userId: unknown; statu
 }
 
 /** Once the phone popup's page has loaded, hands it its three values. */
-function initIptPopupOnLoad(win: BrowserWindow, iptData: Record<string, unknown>): void {
+function initIptPopupOnLoad(win: BrowserWindow, iptData: IptData): void {
   const script = iptInitScript({ userNum: iptData.userNum, userId: iptData.userId, status: iptData.status });
   win.webContents.once('did-finish-load', () => {
     try {
@@ -694,12 +688,11 @@ function placeIptPopup(win: BrowserWindow): void {
  * `x`, `y`, `options` (`isPreload`, `isNotResizable`, `iptData`). One window
  * per title: a second request shows the first window again.
  */
-export function openUnique(payload: unknown): void {
+export function openUnique(req: ArgOf<'popup.openUnique'>): void {
   try {
-    const req = isRecord(payload) ? payload : {};
-    const opts = isRecord(req.options) ? req.options : {};
-    const iptData = isRecord(opts.iptData) ? opts.iptData : null;
-    const title = typeof req.title === 'string' ? req.title : String(req.title ?? '');
+    const opts = req.options;
+    const iptData = opts.iptData ?? null;
+    const title = req.title ?? '';
 
     if (iptData?.code === 'iptClose') {
       uniquePopup(title)?.close();
@@ -716,10 +709,7 @@ export function openUnique(payload: unknown): void {
     }
     const url = String(req.url);
 
-    const width = pixelValue(req.width, { positive: true });
-    const height = pixelValue(req.height, { positive: true });
-    const minWidth = pixelValue(req.minWidth, { positive: true });
-    const minHeight = pixelValue(req.minHeight, { positive: true });
+    const { width, height, minWidth, minHeight } = req;
     const options: BrowserWindowConstructorOptions = {
       title,
       frame: iptData === null,
@@ -727,14 +717,14 @@ export function openUnique(payload: unknown): void {
       // Without `isPreload` the page gets no bridge at all.
       webPreferences: opts.isPreload === true ? popupWebPreferences() : secureWebPreferences({}),
     };
-    if (width !== null) options.width = width;
-    if (height !== null) options.height = height;
-    if (minWidth !== null) options.minWidth = minWidth;
-    if (minHeight !== null) options.minHeight = minHeight;
+    if (width !== undefined) options.width = width;
+    if (height !== undefined) options.height = height;
+    if (minWidth !== undefined) options.minWidth = minWidth;
+    if (minHeight !== undefined) options.minHeight = minHeight;
     const centred = positionSettingFocusedScreenCenter(title, { width: width ?? 0, height: height ?? 0 });
-    const x = centred?.x ?? pixelValue(req.x, { positive: false });
-    const y = centred?.y ?? pixelValue(req.y, { positive: false });
-    if (x !== null && y !== null) {
+    const x = centred?.x ?? req.x;
+    const y = centred?.y ?? req.y;
+    if (x !== undefined && y !== undefined) {
       options.x = x;
       options.y = y;
     }

@@ -428,7 +428,10 @@ describe('the join page', () => {
 });
 
 describe('a deep-link launch', () => {
-  const deepLink = { argv: ['divodid://?data=%7B%7D'], option: { USE_DEEPLINK: 'Y' } };
+  /** A launch by the older form of link, whose `data` names the page. */
+  function launchedBy(href: string): Pick<StartOptions, 'argv' | 'option'> {
+    return { argv: [`divodid://?data=${encodeURIComponent(JSON.stringify({ href }))}`], option: { USE_DEEPLINK: 'Y' } };
+  }
 
   async function withHref(s: Started, href: string): Promise<void> {
     const state = await s.r.load<StateModule>('src/main/state/globalVariable.ts');
@@ -436,8 +439,7 @@ describe('a deep-link launch', () => {
   }
 
   it('only the first project window takes the link page; later windows load their own URL', async () => {
-    const s = await start({ ...deepLink, multi: true });
-    await withHref(s, 'https://vantrel.test/enterprise/');
+    const s = await start({ ...launchedBy('https://vantrel.test/enterprise/'), multi: true });
     await request(s, { url: `${PROJECT_URL}?from=request` });
     const [first, spare] = projectWindows(s);
     expect(first?.webContents.getURL()).toBe('https://vantrel.test/enterprise/main.act');
@@ -445,8 +447,7 @@ describe('a deep-link launch', () => {
   });
 
   it('an href on another domain is ignored with one line', async () => {
-    const s = await start(deepLink);
-    await withHref(s, 'https://evil.test/');
+    const s = await start(launchedBy('https://evil.test/'));
     await request(s, { url: PROJECT_URL });
     expect(projectWindows(s)[0]?.webContents.getURL()).toBe(PROJECT_URL);
     expect(s.r.log.find('[deeplink] 자사 도메인이 아닌 href 무시 : https://evil.test/')).toHaveLength(1);

@@ -14,8 +14,8 @@ import { BrowserWindow, type Event, type IpcMainEvent } from 'electron';
 import { redactUrl } from '../../shared/redact';
 import { isHttpUrl } from '../../shared/values';
 import { isAppDomain, isUnderServiceBase } from '../trust/trust';
-import { deepLinkArgument } from '../app/appHooks';
 import { isOn } from '../core/buildSettings';
+import { detectDeeplinkLaunch, setDeeplinkUrlParams } from '../deeplink/launch';
 import { config } from '../core/config';
 import { guarded, log, logError } from '../core/logger';
 import { setAcceleratorToTargetWindowForWindowsOs } from '../links/keys';
@@ -25,7 +25,7 @@ import * as mainWin from './mainWin';
 import { preloadPath, secureWebPreferences, setWindowRole } from './windowOptions';
 import { runWhenRendererReady, setRouterHooks } from './windowRouter';
 import { updateWindowState, type WindowAction } from './windowsStatus';
-import { isRecord } from '../../shared/json';
+import type { ArgOf } from '../../shared/requestTable';
 import { createSeam } from '../core/seam';
 
 export const DEFAULT_WIDTH = 1300;
@@ -62,10 +62,6 @@ export interface ProjectWindowHooks {
   clearBadgeAndFlash(win: BrowserWindow): void;
   /** The network-error detection's handling of a counted load failure. */
   afterDidFailLoad(win: BrowserWindow, errorCode: number, errorDescription: string, validatedURL: string, isMainFrame: boolean): void;
-  /** Whether this process was launched by a deep link of the client's scheme. */
-  detectDeeplinkLaunch(): boolean;
-  /** Reads the launching link's parameters into the shell state (`deeplinkParams`, `parsedDeeplinkParams`). */
-  setDeeplinkUrlParams(): void;
 }
 
 const defaultHooks: ProjectWindowHooks = {
@@ -77,8 +73,6 @@ const defaultHooks: ProjectWindowHooks = {
   clearBadgeAndFlash: () => {},
   afterDidFailLoad: (_win, errorCode, errorDescription, validatedURL) =>
     log.info(`[project] did-fail-load code=${errorCode} description=${errorDescription} url=${redactUrl(validatedURL)}`),
-  detectDeeplinkLaunch: () => deepLinkArgument(process.argv) !== undefined,
-  setDeeplinkUrlParams: () => {},
 };
 
 const seam = createSeam<ProjectWindowHooks>(defaultHooks);
@@ -235,24 +229,12 @@ function runInPage(w: BrowserWindow, name: string, params: readonly string[], bo
   }
 }
 
-/** A page value as text, unchanged; missing ones (and values that are no text or number) as the empty text. */
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+function isGiven(value: string | undefined): value is string {
+  return value !== undefined && value !== '';
 }
 
-function isGiven(value: unknown): boolean {
-  return asText(value) !== '';
-}
-
-export interface ProjectTarget {
-  projectSrno?: unknown;
-  postSrno?: unknown;
-  remarkSrno?: unknown;
-  replySrno?: unknown;
-  homeTabCode?: unknown;
-}
+/** The numbers of a project switch, as texts (missing ones empty). */
+export type ProjectTarget = Partial<Pick<OpenRequest, 'projectSrno' | 'postSrno' | 'remarkSrno' | 'replySrno' | 'homeTabCode'>>;
 
 /** Answers true once the page has the functions a project switch needs; no side effects. */
 const CHANGE_PROJECT_READY =
@@ -268,11 +250,11 @@ const CHANGE_PROJECT_READY =
 export async function driveChangeProject(w: BrowserWindow, target: ProjectTarget): Promise<boolean> {
   try {
     const record = {
-      projectSrno: asText(target.projectSrno),
-      postSrno: asText(target.postSrno),
-      remarkSrno: asText(target.remarkSrno),
-      replySrno: asText(target.replySrno),
-      homeTabCode: asText(target.homeTabCode),
+      projectSrno: target.projectSrno ?? '',
+      postSrno: target.postSrno ?? '',
+      remarkSrno: target.remarkSrno ?? '',
+      replySrno: target.replySrno ?? '',
+      homeTabCode: target.homeTabCode ?? '',
     };
     const ready = await runWhenRendererReady(w, CHANGE_PROJECT_READY, {
       timeoutMs: CHANGE_PROJECT_TIMEOUT_MS,
@@ -343,8 +325,8 @@ export function takeDeeplinkHrefOverride(): string | null {
 function loadTarget(url: string): string {
   let override: string | null = null;
   try {
-    if (seam.hooks.detectDeeplinkLaunch()) {
-      seam.hooks.setDeeplinkUrlParams();
+    if (detectDeeplinkLaunch()) {
+      setDeeplinkUrlParams();
       override = takeDeeplinkHrefOverride();
     }
   } catch (err) {
@@ -525,28 +507,16 @@ function isServiceUrl(url: string): boolean {
   return isUnderServiceBase(url);
 }
 
-export interface OpenRequest {
-  url?: unknown;
-  projectSrno?: unknown;
-  postSrno?: unknown;
-  remarkSrno?: unknown;
-  replySrno?: unknown;
-  x?: unknown;
-  y?: unknown;
-  isInit?: unknown;
-  inviteKey?: unknown;
-  homeTabCode?: unknown;
-  isOpenInProject?: unknown;
-  isEnd?: unknown;
-}
+/** The pages' project request, as its row reads it: numbers as texts, places in pixels. */
+export type OpenRequest = ArgOf<'project.open'>;
 
 /** Moves the page of a shown target window to what the request asks for, the first rule that applies. */
 async function movePage(w: BrowserWindow, req: OpenRequest): Promise<void> {
-  const url = typeof req.url === 'string' ? req.url : '';
+  const url = req.url ?? '';
   if (isGiven(req.projectSrno)) {
     await driveChangeProject(w, req);
   } else if (url !== '' && isGiven(req.inviteKey)) {
-    await runInPage(w, 'project.openInvitePopup', ['key'], "InvitePopup.openInvitePopup('', key);", [asText(req.inviteKey)]);
+    await runInPage(w, 'project.openInvitePopup', ['key'], "InvitePopup.openInvitePopup('', key);", [req.inviteKey]);
   } else if (url !== '' && req.isOpenInProject === true && isServiceUrl(url)) {
     await runInPage(w, 'project.location', ['u'], 'window.location.href = u;', [url]);
   } else if (req.isEnd === true) {
@@ -572,9 +542,8 @@ function bringBackOntoDisplay(w: BrowserWindow): void {
  * `MULTI_PROJECT_WINDOW`, keeps one hidden spare while there is room.
  * Never rejects.
  */
-export async function open(_event: IpcMainEvent | null, payload: unknown): Promise<void> {
+export async function open(_event: IpcMainEvent | null, req: OpenRequest): Promise<void> {
   try {
-    const req: OpenRequest = isRecord(payload) ? payload : {};
     const isInit = req.isInit === true;
     const target = isFullMode() && !isMulti() ? mainWin.getMainWindow() : win();
 
@@ -616,16 +585,15 @@ export async function open(_event: IpcMainEvent | null, payload: unknown): Promi
  * window (full mode) or the target window, the invitation popup (`isWait`)
  * or the join request popup. Never rejects.
  */
-export async function openJoinPage(_event: IpcMainEvent | null, payload: unknown): Promise<void> {
+export async function openJoinPage(_event: IpcMainEvent | null, req: ArgOf<'project.openJoin'>): Promise<void> {
   try {
-    const req = isRecord(payload) ? payload : {};
     const target = isFullMode() ? mainWin.getMainWindow() : win();
     if (!alive(target)) return;
     target.show();
     if (req.isWait === true) {
       await runInPage(target, 'project.makeInvitePopup', ['d'], 'InvitePopup.makeInvitePopup(d);', [req.data ?? null]);
     } else {
-      await runInPage(target, 'project.openRequestJoinPopup', ['p'], 'RequestJoin.openRequestJoinPopup(p);', [asText(req.projectSrno)]);
+      await runInPage(target, 'project.openRequestJoinPopup', ['p'], 'RequestJoin.openRequestJoinPopup(p);', [req.projectSrno ?? '']);
     }
   } catch (err) {
     logError('project.openJoinPage', err);

@@ -19,6 +19,7 @@ import {
 } from '../state/windowStatusDefaults';
 import { getMainWindowRef } from '../core/mainWindowRef';
 import { isRecord } from '../../shared/json';
+import type { ArgOf } from '../../shared/requestTable';
 
 export type WindowType = 'main' | 'project';
 export type WindowAction = 'close' | 'minimize' | 'restore' | 'show';
@@ -202,7 +203,7 @@ export function initWindowsState(args: InitWindowStatesArgs = {}): Promise<void>
  * the state store checks the arguments; the reset waits for the changes
  * queued before it.
  */
-export function initLocalStorageRequest(payload: unknown): Promise<void> {
+export function initLocalStorageRequest(payload: ArgOf<'windowStatus.init'>): Promise<void> {
   return enqueue('initLocalStorage', () => initLocalStorage(payload));
 }
 
@@ -222,15 +223,12 @@ const TARGET_WINDOWS: readonly string[] = ['main', 'project', 'both'];
  * store keeps their texts empty), so the effect is that the record is written
  * again, with empty callbacks, into the main page's local storage.
  */
-export function setIIFECallbackOnWindowStatus(args: unknown): Promise<void> {
-  const record = typeof args === 'string' ? { callback: args } : isRecord(args) ? args : {};
-  const action = record.action ?? 'default';
-  const targetWindow = record.targetWindow ?? 'both';
-  if (typeof action !== 'string' || !(WINDOW_STATUS_EVENTS as readonly string[]).includes(action)) {
+export function setIIFECallbackOnWindowStatus({ action, targetWindow }: ArgOf<'windowStatus.callback'>): Promise<void> {
+  if (!(WINDOW_STATUS_EVENTS as readonly string[]).includes(action)) {
     log.warn(`[windowsStatus] setIIFECallbackOnWindowStatus ignored: unknown action ${JSON.stringify(action)}`);
     return Promise.resolve();
   }
-  if (typeof targetWindow !== 'string' || !TARGET_WINDOWS.includes(targetWindow)) {
+  if (!TARGET_WINDOWS.includes(targetWindow)) {
     log.warn(`[windowsStatus] setIIFECallbackOnWindowStatus ignored: unknown window ${JSON.stringify(targetWindow)}`);
     return Promise.resolve();
   }

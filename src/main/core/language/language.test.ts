@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boot, type Booted, type BootOptions } from '../../../../testing/harness/boot';
+import { callAsPage } from '../../../../testing/harness/pageArg';
 
 type LanguageModule = typeof import('./language');
 
@@ -103,7 +104,7 @@ describe('the page requests', () => {
     ['a record', { code: 'ko' }],
   ])('setLangCode ignores %s', async (_name, code) => {
     const { run, lang } = await start({ config: { KIVO_LANG: 'de' } });
-    lang.setLangCode(code);
+    callAsPage('lang.set', code, lang.setLangCode);
     await run.settle();
     expect(lang.getLanguage()).toBe('de');
     expect(lang.convertLang('dictionary:cancel')).toBe('Abbrechen');
@@ -115,7 +116,8 @@ describe('the page requests', () => {
     expect(run.log.find('setLangCode: refused').at(0)?.text).toBe('setLangCode: refused, no shipped language : "ko\\n[ipc] forged line"');
   });
 
-  it.each<[string, unknown, unknown, string]>([
+  // What a page sends goes through the request's row first; a refused one is answered `false`.
+  it.each<[string, unknown, unknown, string | undefined]>([
     ['a key', 'common:error.pageNotFound', undefined, 'Page not found'],
     ['a record with the key', { key: 'dictionary:closeWindow' }, undefined, 'Close Window'],
     ['a key with values', 'common:menu.complete', { val: '$t(dictionary:download)' }, 'Download complete'],
@@ -126,13 +128,13 @@ describe('the page requests', () => {
     ['a text with a placeholder', '{{val}}', { val: 'x' }, '{{val}}'],
     ['an empty key', '', undefined, ''],
     ['no key', undefined, undefined, ''],
-    ['a number', 5, undefined, ''],
-    ['a record without a text key', { key: 5 }, undefined, ''],
+    ['a number', 5, undefined, undefined],
+    ['a record without a text key', { key: 5 }, undefined, undefined],
     ['values that are not a record (a missing value is empty)', 'common:copy', 'x', 'Copy '],
     ['values with an option name', 'common:copy', { val: 'Image', lng: 'ko', returnObjects: true }, 'Copy Image'],
     ['a group', 'common:capture', undefined, 'common:capture'],
   ])('convertLang answers %s', async (_name, key, options, expected) => {
     const { lang } = await start();
-    expect(lang.convertLang(key, options)).toBe(expected);
+    expect(callAsPage('lang.text', key, (arg) => lang.convertLang(arg.key, options ?? arg.options))).toBe(expected);
   });
 });

@@ -169,25 +169,16 @@ function pageValues(options: unknown): TranslateValues | undefined {
 
 /**
  * The locale-text request (`localeApi.convertLang`): the text of a catalogue
- * key in the current language. The page gives the key as a text, or as a
- * record `{ key }`; optional placeholder values follow (as a second argument
- * or as the record's `options`). Anything that is not a text answers "";
- * a text that is no catalogue key answers itself, as a missing key does.
+ * key in the current language, with optional placeholder values. A text that
+ * is no catalogue key answers itself, as a missing key does.
  */
-export function convertLang(key: unknown = '', options?: unknown): string {
+export function convertLang(key = '', options?: unknown): string {
   try {
-    let name: unknown = key;
-    let values: unknown = options;
-    if (key !== null && typeof key === 'object' && !Array.isArray(key)) {
-      name = (key as Record<string, unknown>)['key'] ?? '';
-      values ??= (key as Record<string, unknown>)['options'];
-    }
-    if (typeof name !== 'string') return '';
-    if (name === '' || name.length > MAX_KEY_LENGTH || !KEY_PATTERN.test(name)) return name;
-    return t(name, pageValues(values));
+    if (key === '' || key.length > MAX_KEY_LENGTH || !KEY_PATTERN.test(key)) return key;
+    return t(key, pageValues(options));
   } catch (err) {
     logError('convertLanguage', err);
-    return typeof key === 'string' ? key : '';
+    return key;
   }
 }
 
@@ -200,9 +191,9 @@ export const convertLanguage = convertLang;
  * nothing; a code that is no shipped language is refused with a warning.
  * Never throws.
  */
-export function setLangCode(code: unknown): void {
+export function setLangCode(code: string | undefined): void {
   try {
-    if (code === undefined || code === null || code === '') return;
+    if (code === undefined || code === '') return;
     const lang = toShippedLang(code);
     if (!lang) {
       log.warn(`setLangCode: refused, no shipped language : ${describeValue(code)}`);

@@ -1,0 +1,16 @@
+/**
+ * The stand-in service's secrets (session cookie values, chat tokens, keys)
+ * carry one marker text, so a test can tell at a glance whether any of them
+ * reached the client's log: the boot harness fails every test whose log
+ * holds the marker. Letters, digits and hyphens only, so it survives URL and
+ * cookie encoding unchanged.
+ */
+export const SECRET_MARK = 'zqSECRETmark7f3';
+
+/** A secret of the service: `name`, a hyphen and the marker. */
+export function secret(name: string): string {
+  return `${name}-${SECRET_MARK}`;
+}
+
+/** The session cookie the service's signed-in and sign-in pages set. */
+export const SESSION_COOKIE = 'VSESSION';
