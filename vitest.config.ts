@@ -6,7 +6,7 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 /** The simulated desktop's own tests run once more for each of the other platforms it plays. */
 const simulatorOn = (platform: 'darwin' | 'linux') => ({
   extends: true as const,
-  test: { name: `desktop-${platform}`, include: ['testing/desktop/**/*.test.ts'], env: { VANTREL_SIM_PLATFORM: platform } },
+  test: { name: `desktop-${platform}`, include: ['testing/desktop/**/*.test.ts'], benchmark: { include: [] }, env: { VANTREL_SIM_PLATFORM: platform } },
 });
 
 export default defineConfig({
