@@ -747,17 +747,7 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
    */
   #commitErrorPage(nav: Navigation, name: string): () => void {
     const url = nav.url;
-    const oldFrame = this.#frame;
-    const frame = new SimFrame(this, url, this.#processId);
-    this.#frame = frame;
-    oldFrame.detach();
-    this.#hasDocument = true;
-    this.#crashed = false;
-    this.#committedUrl = url;
-    this.#title = '';
-    this.#findState = null;
-    this.#doc += 1;
-    this.#recordHistory(url, nav.history);
+    const frame = this.#newMainDocument(nav);
     const page = this.#openDocument(frame, url, undefined, { preload: false });
     page.write(`<html><head></head><body><div id="main-message">${escapeHtml(name)}</div></body></html>`);
     return () => {
@@ -985,6 +975,22 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     return out;
   }
 
+  /** A committed navigation: a new main frame for `nav`'s URL, the old one detached, the history entry recorded. */
+  #newMainDocument(nav: Navigation): SimFrame {
+    const oldFrame = this.#frame;
+    const frame = new SimFrame(this, nav.url, this.#processId);
+    this.#frame = frame;
+    oldFrame.detach();
+    this.#hasDocument = true;
+    this.#crashed = false;
+    this.#committedUrl = nav.url;
+    this.#title = '';
+    this.#findState = null;
+    this.#doc += 1;
+    this.#recordHistory(nav.url, nav.history);
+    return frame;
+  }
+
   /** The response becomes the page: a new document in a new main frame. */
   #commit(
     nav: Navigation,
@@ -992,18 +998,8 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
   ): void {
     if (!this.#isCurrent(nav)) return;
     const url = nav.url;
-    const oldFrame = this.#frame;
-    const frame = new SimFrame(this, url, this.#processId);
-    this.#frame = frame;
-    oldFrame.detach();
-    this.#hasDocument = true;
-    this.#crashed = false;
-    this.#committedUrl = url;
+    const frame = this.#newMainDocument(nav);
     this.#lastAttemptedUrl = '';
-    this.#title = '';
-    this.#findState = null;
-    this.#doc += 1;
-    this.#recordHistory(url, nav.history);
 
     safeEmit(this, 'did-frame-navigate', simEvent(), url, doc.status, doc.statusText, true, this.#processId, frame.routingId);
     if (!this.#isCurrent(nav)) return;
