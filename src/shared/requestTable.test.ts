@@ -24,7 +24,7 @@ const CONTRACT: Record<string, readonly string[]> = {
   DesktopSearchApi: ['search', 'close'],
   E_SETTING: ['openDownloadPatch', 'saveSettings', 'changeDesktopMode', 'changeAutoLaunchStatus', 'changeAlarmWidgetStatus', 'resizeToContent'],
   setModeApi: ['setMiniMode'],
-  reconnectApi: ['getMainURL', 'getAppSettingJson', 'onlineStatusChanged', 'close', 'cancel'],
+  reconnectApi: ['getMainURL', 'getAppSettingJson', 'onlineStatusChanged', 'close', 'cancel', 'checkOnline'],
   alarmWidgetApi: ['toggleAlwaysOnTop', 'pinnedAlarmWidget', 'closeAlarmWidget', 'updateWidgetSize', 'clickWidgetMenu'],
   captureApi: ['captureImage', 'closeCropWindow', 'clearCropArea'],
   toastPage: ['close', 'closeButton'],

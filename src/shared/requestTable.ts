@@ -108,6 +108,8 @@ const listen = 'listen';
 
 /** A placement of a window a page asks for. */
 const windowPlacement = { url, title: text(), width: pixels, height: pixels, x: place, y: place };
+/** Longest drawing the capture overlay may send: a PNG data address of a whole 5K display with room to spare. */
+const MAX_DRAWING_LENGTH = 64 * 1024 * 1024;
 /** A room number as pages give it. */
 const roomRecord = record({ _ROOM_SRNO: numberText });
 
@@ -297,12 +299,12 @@ export const REQUESTS = {
     memberKeys: ['requestId'],
   },
   'download.selectFolder': { mode: send, guard: 'service', owner: 'download', arg: undeclared },
-  'update.auto': { mode: send, guard: 'service', owner: 'updator', arg: record({ isSilentUpdate: plainValue, updateChannel: word }) },
+  'update.auto': { mode: send, guard: 'service', owner: 'updator', arg: record({ isSilentUpdate: flag, updateChannel: word }) },
   'update.checkManual': {
     mode: send,
     guard: 'service',
     owner: 'updator',
-    arg: record({ updateChannel: word, cameFrom: key, showPopupDialog: plainValue }),
+    arg: record({ updateChannel: word, cameFrom: key, showPopupDialog: flag }),
   },
 
   // Network errors
@@ -321,9 +323,10 @@ export const REQUESTS = {
     arg: record({ error: anyValue, url, resourceType: key, roomKey: key }),
     memberKeys: ['roomKey'],
   },
-  'errorPopup.online': { mode: send, guard: 'open', owner: 'errorPopup', arg: undeclared },
-  'errorPopup.close': { mode: send, guard: 'open', owner: 'errorPopup', arg: undeclared },
-  'errorPopup.cancel': { mode: send, guard: 'open', owner: 'errorPopup', arg: undeclared },
+  'errorPopup.online': { mode: send, guard: 'open', owner: 'errorPopup', arg: record({ status: key }) },
+  'errorPopup.close': { mode: send, guard: 'open', owner: 'errorPopup', arg: none },
+  'errorPopup.cancel': { mode: send, guard: 'open', owner: 'errorPopup', arg: none },
+  'errorPopup.probe': { mode: promise, guard: 'open', owner: 'errorPopup', arg: none },
 
   // Find in page
   'find.forward': { mode: send, guard: 'open', owner: 'search', arg: text() },
@@ -339,7 +342,7 @@ export const REQUESTS = {
     arg: list(record({ key: neededText(), val: anyValue })),
     memberKeys: ['[].key'],
   },
-  'settings.autoLaunch': { mode: send, guard: 'service', owner: 'autoLaunch', arg: undeclared },
+  'settings.autoLaunch': { mode: send, guard: 'service', owner: 'autoLaunch', arg: record({ enableAutoLaunch: flag }) },
   'settings.fit': { mode: send, guard: 'service', owner: 'settings', arg: undeclared },
   'mode.set': { mode: send, guard: 'service', owner: 'desktopSetMode', arg: undeclared },
   'mode.change': { mode: send, guard: 'service', owner: 'desktopSetMode', arg: undeclared },
@@ -356,10 +359,39 @@ export const REQUESTS = {
   'widget.menu': { mode: send, guard: 'open', owner: 'alarmWidget', arg: undeclared },
 
   // Capture
-  'capture.start': { mode: send, guard: 'service', owner: 'capture', arg: roomRecord },
-  'capture.image': { mode: send, guard: 'open', owner: 'capture', arg: undeclared },
-  'capture.close': { mode: send, guard: 'open', owner: 'capture', arg: undeclared },
-  'capture.clear': { mode: send, guard: 'open', owner: 'capture', arg: undeclared },
+  'capture.start': {
+    mode: send,
+    guard: 'service',
+    owner: 'capture',
+    arg: record({
+      _ROOM_SRNO: numberText,
+      TOOL_TYPE: plainText,
+      transparent: flag,
+      frame: flag,
+      resizable: flag,
+      movable: flag,
+      enableLargerThanScreen: flag,
+    }),
+  },
+  'capture.image': {
+    mode: send,
+    guard: 'open',
+    owner: 'capture',
+    arg: record({
+      top: place,
+      left: place,
+      width: pixels,
+      height: pixels,
+      docWidth: pixels,
+      docHeight: pixels,
+      screenX: place,
+      screenY: place,
+      // A drawing over a whole 5K display can take many megabytes as a PNG data address.
+      annotationDataUrl: text(MAX_DRAWING_LENGTH),
+    }),
+  },
+  'capture.close': { mode: send, guard: 'open', owner: 'capture', arg: none },
+  'capture.clear': { mode: send, guard: 'open', owner: 'capture', arg: none },
 
   // Cloud pickers and external sign-in
   'dropbox.open': { mode: send, guard: 'open', owner: 'thirdParty', arg: roomRecord },
@@ -543,6 +575,7 @@ export const BRIDGE_METHODS = {
     onlineStatusChanged: { request: 'errorPopup.online', arg: 'pass' },
     close: { request: 'errorPopup.close', arg: 'pass' },
     cancel: { request: 'errorPopup.cancel', arg: 'pass' },
+    checkOnline: { request: 'errorPopup.probe', arg: 'pass' },
   },
   alarmWidgetApi: {
     toggleAlwaysOnTop: { request: 'widget.toggleTop', arg: 'pass' },

@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import type { App, FocusOptions, GPUFeatureStatus, RelaunchOptions } from 'electron';
 import { BrowserWindow } from './browserWindow';
 import { getPlatform, onReset } from './desktop';
+import * as loginItems from './loginItems';
 import { simEvent } from './events';
 
 export { simEvent };
@@ -280,7 +281,9 @@ type AppMembers =
   | 'focus'
   | 'getLocale'
   | 'getSystemLocale'
-  | 'getPreferredSystemLanguages';
+  | 'getPreferredSystemLanguages'
+  | 'setLoginItemSettings'
+  | 'getLoginItemSettings';
 
 export class SimApp extends EventEmitter implements Pick<App, AppMembers> {
   readonly commandLine = new SimCommandLine();
@@ -395,6 +398,22 @@ export class SimApp extends EventEmitter implements Pick<App, AppMembers> {
     return projectRoot;
   }
 
+  setLoginItemSettings(settings: Electron.Settings): void {
+    loginItems.setLoginItemSettings(settings, this.#loginIdentity());
+  }
+
+  getLoginItemSettings(options?: Electron.LoginItemSettingsOptions): Electron.LoginItemSettings {
+    return loginItems.getLoginItemSettings(options, this.#loginIdentity());
+  }
+
+  #loginIdentity(): loginItems.LoginItemIdentity {
+    return {
+      defaultName: state.appUserModelId ?? `electron.app.${state.name}`,
+      exePath: this.getPath('exe'),
+      bundlePath: `/Applications/${state.name}.app`,
+    };
+  }
+
   getPath(name: AppPathName): string {
     const p = state.paths.get(name);
     if (typeof p !== 'string') throw new Error(`Failed to get '${name}' path`);
@@ -491,6 +510,8 @@ export function lastWindowClosed(): void {
 }
 
 onReset(() => {
+  // Electron's own: the folder of the app archive and the files packed beside it.
+  (process as { resourcesPath?: string }).resourcesPath = join(projectRoot, 'node_modules', 'electron', 'dist', 'resources');
   app.removeAllListeners();
   app.commandLine.switches.clear();
   app.commandLine.args.length = 0;
@@ -566,6 +587,10 @@ export const appControl = {
     state.version = version;
   },
 
+  version(): string {
+    return state.version;
+  },
+
   /** Sets special folders; `null` makes `getPath(name)` throw. */
   setPaths(paths: Partial<Record<AppPathName, PathSetting>>): void {
     for (const [name, p] of Object.entries(paths)) if (p !== undefined) state.paths.set(name, p);
@@ -583,6 +608,11 @@ export const appControl = {
 
   setPackaged(packaged: boolean): void {
     state.packaged = packaged;
+  },
+
+  /** Where `process.resourcesPath` points (the installed client's resources folder). */
+  setResourcesPath(path: string): void {
+    (process as { resourcesPath?: string }).resourcesPath = path;
   },
 
   isHardwareAccelerationDisabled(): boolean {

@@ -389,6 +389,17 @@ describe('the page in the window', () => {
     expect(order).toEqual(['dom-ready', 'ready-to-show', 'did-finish-load', 'dom-ready', 'did-finish-load']);
   });
 
+  it('gives the page the content area as its inner size', async () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
+    const framed = new BrowserWindow({ width: 1000, height: 700, show: false });
+    const bare = new BrowserWindow({ x: -1280, y: 0, width: 1280, height: 720, frame: false, show: false });
+    await framed.loadURL('https://app.test/');
+    await bare.loadURL('https://app.test/');
+    expect(await framed.webContents.executeJavaScript('[innerWidth, innerHeight]')).toEqual([1000, 669]);
+    expect(await bare.webContents.executeJavaScript('[innerWidth, innerHeight]')).toEqual([1280, 720]);
+  });
+
   it('takes the page title unless page-title-updated is prevented', async () => {
     const win = new BrowserWindow({ title: 'Vantrel' });
     await win.loadURL('https://app.test/');

@@ -345,6 +345,10 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
       responsive: () => {
         if (!this.#destroyed) this.emit('responsive', simEvent());
       },
+      contentSize: () => {
+        const { width, height } = this.getContentBounds();
+        return { width, height };
+      },
     };
     this.#contents = new SimWebContents({ webPreferences, type: 'window', owner });
     windows.set(this.#id, this);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ClipboardItem, clipboard, clipboardControl } from './clipboard';
 import { resetDesktop, setPlatform } from './desktop';
-import { blankPng, nativeImage } from './nativeImage';
+import { blankPng, encodePng, nativeImage } from './nativeImage';
 
 beforeEach(() => {
   resetDesktop();
@@ -22,6 +22,13 @@ describe('clipboard', () => {
     const [item] = await clipboard.read();
     expect(item?.types).toEqual(['image/png']);
     expect(await clipboard.readText()).toBe('');
+  });
+
+  it('keeps the very PNG of an image made from a data URL', () => {
+    const png = encodePng(2, 1, new Uint8Array([255, 0, 0, 255, 0, 0, 255, 128]));
+    clipboard.writeImage(nativeImage.createFromDataURL(`data:image/png;base64,${png.toString('base64')}`));
+    expect(clipboard.readImage().toPNG().equals(png)).toBe(true);
+    expect(clipboard.readImage().getSize()).toEqual({ width: 2, height: 1 });
   });
 
   it('writes several types at once from ClipboardItems', async () => {

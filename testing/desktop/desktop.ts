@@ -7,6 +7,7 @@
  * which hands back the instance the client under test is wired to).
  */
 import { setImmediate as realSetImmediate } from 'node:timers';
+import { performance } from 'node:perf_hooks';
 
 export type SimPlatform = 'win32' | 'darwin' | 'linux';
 
@@ -57,6 +58,11 @@ function realTurn(): Promise<void> {
   return new Promise((resolve) => realSetImmediate(resolve));
 }
 
+/** The real clock, taken before any test fakes one. */
+const realNow = performance.now.bind(performance);
+/** Real time a settle keeps waiting past its turns, for file reads on a busy machine. */
+const SETTLE_GRACE_MS = 10_000;
+
 /**
  * Runs `fn` on a later turn of the event loop (real, also under fake timers),
  * tracked so `settle()` waits for it: work Electron does across processes.
@@ -68,10 +74,13 @@ export function onLaterTurn(fn: () => void): void {
 /**
  * Lets every queued microtask and every tracked operation run to its end.
  * Work that waits on the test's (fake) clock is not waited for: advance the
- * clock, then settle again.
+ * clock, then settle again. It gives up after `maxTurns` turns of the event
+ * loop, but not before some seconds of real time have passed, so a loaded
+ * machine's slow disk is no failure.
  */
 export async function settle(maxTurns = 2000): Promise<void> {
-  for (let turn = 0; turn < maxTurns; turn += 1) {
+  const started = realNow();
+  for (let turn = 0; turn < maxTurns || realNow() - started < SETTLE_GRACE_MS; turn += 1) {
     if (inFlight.size === 0) {
       await realTurn();
       if (inFlight.size === 0) return;

@@ -4,7 +4,7 @@
  */
 import { app } from './app';
 import { BrowserWindow } from './browserWindow';
-import { clipboard } from './clipboard';
+import { clipboard, ClipboardItem } from './clipboard';
 import { crashReporter } from './crashReporter';
 import { desktopCapturer } from './desktopCapturer';
 import { dialog } from './dialog';
@@ -29,6 +29,7 @@ export {
   app,
   BrowserWindow,
   clipboard,
+  ClipboardItem,
   crashReporter,
   desktopCapturer,
   dialog,

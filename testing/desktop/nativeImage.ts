@@ -5,6 +5,8 @@
  * `crop` and `resize` record the new geometry rather than re-sampling pixels:
  * the resulting image reports the new size and its `toPNG()` is a blank
  * (transparent) PNG of that size. Images made from raw bitmaps behave alike.
+ * `encodePng` makes PNGs with real pixels (the screen pictures of
+ * `desktopCapturer`).
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
@@ -47,13 +49,21 @@ function chunk(type: string, data: Buffer): Buffer {
 
 /** A valid, fully transparent RGBA PNG of the given size. */
 export function blankPng(width: number, height: number): Buffer {
+  return encodePng(width, height, new Uint8Array(width * height * 4));
+}
+
+/** An 8-bit RGBA PNG of `rgba` (row by row, 4 bytes a pixel, no filtering). */
+export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+  const stride = width * 4;
+  if (rgba.length < stride * height) throw new Error('Invalid buffer size');
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
   ihdr[9] = 6; // RGBA
-  const raw = Buffer.alloc((width * 4 + 1) * height); // filter byte 0 per row, zero pixels
-  return Buffer.concat([PNG_SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  const raw = Buffer.alloc((stride + 1) * height); // filter byte 0 per row
+  for (let y = 0; y < height; y += 1) raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  return Buffer.concat([PNG_SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 1 })), chunk('IEND', Buffer.alloc(0))]);
 }
 
 interface Representation {

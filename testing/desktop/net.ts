@@ -8,12 +8,18 @@
  * never handed back), with `redirect: 'error'` with "Attempted to redirect,
  * but redirect policy was 'error'".
  */
+import { request } from './clientRequest';
 import { network } from './network';
 import { session } from './session';
 
 type NetMembers = 'isOnline' | 'online' | 'fetch';
 
-export const net: Pick<Electron.Net, NetMembers> = {
+/** `net.request` is typed as the simulator's own request (see clientRequest.ts), not Electron's class. */
+type SimNet = Pick<Electron.Net, NetMembers> & { request: typeof request };
+
+export const net: SimNet = {
+  request,
+
   isOnline(): boolean {
     return network.isOnline();
   },

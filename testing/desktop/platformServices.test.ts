@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { crashReporter, crashReporterControl } from './crashReporter';
 import { resetDesktop, setPlatform } from './desktop';
-import { desktopCapturer } from './desktopCapturer';
+import { Jimp } from 'jimp';
+import { desktopCapturer, desktopCapturerControl, letterboxSize } from './desktopCapturer';
 import { powerMonitor, powerMonitorControl } from './powerMonitor';
 import { screenControl } from './screen';
 import { shell, shellControl } from './shell';
@@ -118,6 +119,40 @@ describe('desktopCapturer', () => {
     expect(sources[0]?.thumbnail.getSize()).toEqual({ width: 320, height: 180 });
     expect(sources[0]?.appIcon).toBeNull();
     expect(await desktopCapturer.getSources({ types: ['window'] })).toEqual([]);
+  });
+
+  it('scales the display picture into the thumbnail, keeping its aspect ratio and its colours', async () => {
+    // A 2x display of 40x20 points: 80x40 physical pixels, left half red, right half blue, one green pixel block.
+    screenControl.setDisplays([{ id: 5, bounds: { x: -40, y: 0, width: 40, height: 20 }, scaleFactor: 2 }]);
+    const data = new Uint8Array(80 * 40 * 4);
+    for (let y = 0; y < 40; y += 1) {
+      for (let x = 0; x < 80; x += 1) {
+        const green = x >= 60 && x < 64 && y >= 20 && y < 24;
+        data.set(green ? [0, 255, 0, 255] : x < 40 ? [255, 0, 0, 255] : [0, 0, 255, 255], (y * 80 + x) * 4);
+      }
+    }
+    desktopCapturerControl.setScreenPicture(5, { width: 80, height: 40, data });
+    data.fill(0); // the screen keeps what it was given
+    const [source] = await desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 40, height: 40 } });
+    expect(source?.display_id).toBe('5');
+    expect(source?.thumbnail.getSize()).toEqual({ width: 40, height: 20 });
+    const img = await Jimp.read(source!.thumbnail.toPNG());
+    expect([img.getPixelColor(0, 0), img.getPixelColor(19, 19), img.getPixelColor(20, 0), img.getPixelColor(39, 19)]).toEqual([0xff0000ff, 0xff0000ff, 0x0000ffff, 0x0000ffff]);
+    expect([img.getPixelColor(30, 10), img.getPixelColor(31, 11), img.getPixelColor(32, 12)]).toEqual([0x00ff00ff, 0x00ff00ff, 0x0000ffff]);
+    const again = await desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 40, height: 40 } });
+    expect(again[0]?.thumbnail.toPNG().equals(source!.thumbnail.toPNG())).toBe(true);
+  });
+
+  it('letterboxes a blank screen at its physical size, and a picture can be taken away', async () => {
+    screenControl.setDisplays([{ id: 1, bounds: { x: 0, y: 0, width: 1280, height: 720 }, scaleFactor: 1.5 }]);
+    const [blank] = await desktopCapturer.getSources({ types: ['screen'] });
+    expect(blank?.thumbnail.getSize()).toEqual({ width: 150, height: 84 });
+    desktopCapturerControl.setScreenPicture(1, { width: 2, height: 2, data: new Uint8Array(16).fill(255) });
+    desktopCapturerControl.setScreenPicture(1, null);
+    const [again] = await desktopCapturer.getSources({ types: ['screen'], thumbnailSize: { width: 1280, height: 720 } });
+    expect((await Jimp.read(again!.thumbnail.toPNG())).getPixelColor(5, 5)).toBe(0);
+    expect(letterboxSize({ width: 1920, height: 1200 }, { width: 0, height: 10 })).toEqual({ width: 0, height: 0 });
+    expect(() => desktopCapturerControl.setScreenPicture(1, { width: 4, height: 4, data: new Uint8Array(8) })).toThrow('Invalid buffer size');
   });
 
   it('names a single display "Entire Screen" and can skip thumbnails', async () => {

@@ -364,6 +364,8 @@ export interface ContentsOwner {
   firstPaint(): void;
   unresponsive(): void;
   responsive(): void;
+  /** The size of the window's content area: the page's viewport (inner size). */
+  contentSize?(): { width: number; height: number };
 }
 
 export interface PrintJob {
@@ -1066,7 +1068,7 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
       localStorage: localStorageFor(this.session, url),
       sessionStorage: createStorage(sessionItems ?? new Map()),
       callbacks: this.#callbacks(frame),
-      viewport: { width: 800, height: 600 },
+      viewport: this.#owner?.contentSize?.() ?? { width: 800, height: 600 },
     });
     frame.page = page;
     frame.renderer = renderer;

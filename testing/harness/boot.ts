@@ -12,7 +12,8 @@ import { join } from 'node:path';
 import type { AppSettingRecord, DeepPartial, PopupCheckerRecord } from '../../src/main/core/buildSettings';
 import type { JsonValue } from '../../src/shared/json';
 import { restorePlatform, type SimPlatform } from '../desktop/desktop';
-import { createService, SECRET_MARK, type StandInService } from '../service';
+import { createService, createUpdateFeed, SECRET_MARK, type StandInService, type UpdateFeed } from '../service';
+import { feedYaml, Release } from '../../packaging/release';
 import { captureLog, type LogCapture } from './logCapture';
 
 export type SimControls = typeof import('../desktop/controls');
@@ -49,6 +50,8 @@ export interface Booted {
   /** The simulated desktop's test controls. */
   sim: SimControls;
   service: StandInService;
+  /** The update feed the installed client reads; "latest" holds the running version. */
+  updates: UpdateFeed;
   log: LogCapture;
   /** Folder holding userData, Downloads, temp, logs. */
   root: string;
@@ -123,6 +126,8 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   };
   for (const dir of [dirs.downloads, dirs.temp, dirs.logs, dirs.home]) mkdirSync(dir, { recursive: true });
   sim.appControl.setPaths({ ...dirs, appData: root, exe: join(root, 'Vantrel.exe') });
+  // Libraries that find the user's folders through the environment (the updater's cache) stay in the run's folder.
+  setUserFolders(dirs.home);
   if (opts.version) sim.appControl.setVersion(opts.version);
 
   const configFile = join(dirs.userData, 'config.json');
@@ -140,10 +145,14 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   }
   const service = createService({ baseUrl: buildSettings.AppSetting.LOAD.URL });
   service.attach(sim.network);
+  const updates = installUpdateFeed(sim, join(root, 'resources'));
 
   const logger = await import('../../src/main/core/logger');
   const log = captureLog(logger.log);
   watchedLogs.push({ log, checked: 0 });
+  // The operating system's programs (reg.exe, osascript) are the simulated desktop's.
+  const programs = await import('../../src/main/core/runProgram');
+  programs.programRunner.set({ run: sim.loginItemControl.runner() });
 
   if (opts.before) await opts.before(sim);
 
@@ -164,6 +173,7 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
     electron,
     sim,
     service,
+    updates,
     log,
     root,
     userData: dirs.userData,
@@ -189,6 +199,43 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   return booted;
 }
 
+const originalEnv = { HOME: process.env.HOME, LOCALAPPDATA: process.env.LOCALAPPDATA, XDG_CACHE_HOME: process.env.XDG_CACHE_HOME, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
+
+function setUserFolders(home: string): void {
+  process.env.HOME = home;
+  process.env.LOCALAPPDATA = join(home, 'AppData', 'Local');
+  process.env.XDG_CACHE_HOME = join(home, '.cache');
+  process.env.XDG_CONFIG_HOME = join(home, '.config');
+}
+
+function restoreUserFolders(): void {
+  for (const [key, value] of Object.entries(originalEnv)) {
+    if (value === undefined) delete process.env[key];
+    else process.env[key] = value;
+  }
+}
+
+/** The feed URL electron-updater derives from the release record's bucket. */
+export function feedUrl(): string {
+  const feed = Release.UPDATE_FEED;
+  return `https://s3-${feed.region}.amazonaws.com/${feed.bucket}/${feed.path}/`;
+}
+
+/**
+ * The installed client's resources folder holds the feed file the packaging
+ * writes there; the stand-in feed answers it, with the running version on
+ * "latest" (no update) until a test publishes another.
+ */
+function installUpdateFeed(sim: SimControls, resources: string): UpdateFeed {
+  mkdirSync(resources, { recursive: true });
+  writeFileSync(join(resources, 'app-update.yml'), feedYaml());
+  sim.appControl.setResourcesPath(resources);
+  const feed = createUpdateFeed(feedUrl());
+  feed.publish('latest', sim.appControl.version());
+  feed.attach(sim.network);
+  return feed;
+}
+
 /**
  * Ends a run as a process end would: its pending timers never fire, and what
  * is left of the old client neither logs into the run's folder nor saves over
@@ -200,6 +247,7 @@ function endRun(logger: { transports: { file: { level: unknown } } }, store: { s
   if (vi.isFakeTimers()) vi.clearAllTimers();
   dropProcessListeners();
   process.argv = originalArgv;
+  restoreUserFolders();
   restorePlatform();
 }
 

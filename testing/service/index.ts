@@ -9,4 +9,5 @@ export type { ServiceState, PageAnswer, PageCallContext, GatewayRequest, Gateway
 export { FUNC_KEY_API_KEY, RESULT_OK, RESULT_INVALID_API_KEY, RESULT_BAD_REQUEST, parseGatewayRequest } from './gateway';
 export { fillerBytes, contentDisposition, MAX_FILLER_BYTES } from './files';
 export { INSPECTION_PATH, ERROR_PAGE_PATH } from './pages';
+export { createUpdateFeed, type UpdateFeed, type FeedPlatform } from './updateFeed';
 export { SECRET_MARK, SESSION_COOKIE, secret } from './secrets';

@@ -73,6 +73,9 @@ export function resolvePage(rel: string, env: PageEnv): PageResolution | null {
   const { baseUrl, state, query, search } = env;
   const signedInGlobals = { _USER_ID: state.userId, _RGSN_DTTM: state.rgsnDttm };
   switch (rel) {
+    case '':
+      // The service's root sends to its sign-in page, or to the main page once signed in.
+      return { kind: 'redirect', location: `${baseUrl}${state.signedIn ? 'main.act' : 'signin.act'}` };
     case 'signin.act':
     case 'miniSignIn.act': {
       const mini = rel === 'miniSignIn.act';

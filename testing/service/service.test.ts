@@ -45,6 +45,21 @@ function signedIn(): StandInService {
   return service;
 }
 
+describe('stopping and starting', () => {
+  it('a stopped service fails every request without recording it, and answers again once started', async () => {
+    const service = createService();
+    service.stop();
+    expect(service.stopped).toBe(true);
+    expect(await service.handler(get(service.url('main.act')))).toEqual({ error: 'ERR_CONNECTION_REFUSED', code: -102 });
+    service.stop('ERR_NAME_NOT_RESOLVED');
+    expect(await service.handler(get(service.url('main.act')))).toEqual({ error: 'ERR_NAME_NOT_RESOLVED', code: -105 });
+    expect(service.requests).toHaveLength(0);
+    service.start();
+    expect((await ask(service, get(service.url('miniSignIn.act')))).status).toBe(200);
+    expect(service.requests).toHaveLength(1);
+  });
+});
+
 describe('pages', () => {
   it.each([
     ['signin.act', 'Vantrel - Sign in'],

@@ -68,6 +68,25 @@ export interface StandInService {
   unroute(path: string): void;
   /** Serves the same content over real HTTP on 127.0.0.1. */
   listen(): Promise<ListeningService>;
+  /** Stops answering: every request of the origin fails with `error` (not recorded) until `start()`. */
+  stop(error?: string): void;
+  /** Answers again after `stop()`. */
+  start(): void;
+  /** Whether the service is stopped. */
+  readonly stopped: boolean;
+}
+
+/** Chromium's codes of the failures a stopped service gives. */
+const STOPPED_CODES: Readonly<Record<string, number>> = {
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_CONNECTION_RESET: -101,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106,
+  ERR_TIMED_OUT: -7,
+};
+
+function stoppedCode(error: string): number {
+  return STOPPED_CODES[error] ?? -2;
 }
 
 // The bytes of an empty icon: enough for a browser to take it as one.
@@ -196,7 +215,8 @@ export function createService(opts: { baseUrl?: string } = {}): StandInService {
     return pageResponse(resolved.def, page, http);
   }
 
-  const handler: RouteHandler = (req) => respond(req, false);
+  let stoppedWith: string | null = null;
+  const handler: RouteHandler = (req) => (stoppedWith !== null ? { error: stoppedWith, code: stoppedCode(stoppedWith) } : respond(req, false));
 
   return {
     baseUrl,
@@ -225,5 +245,14 @@ export function createService(opts: { baseUrl?: string } = {}): StandInService {
       routes.delete(normaliseRel(path));
     },
     listen: () => serveHttp({ serviceOrigin: origin, basePath, answer: (req) => respond(req, true) }),
+    stop: (error = 'ERR_CONNECTION_REFUSED') => {
+      stoppedWith = error;
+    },
+    start: () => {
+      stoppedWith = null;
+    },
+    get stopped() {
+      return stoppedWith !== null;
+    },
   };
 }

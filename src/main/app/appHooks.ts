@@ -18,20 +18,13 @@ import { openChatWindows } from '../windows/chat';
 import { serviceOfWindow } from '../windows/windowRouter';
 import { windowRole } from '../windows/windowOptions';
 import { removeTransparentKeys } from '../core/application';
+import { afterReadyFailLoad, checkTargetUrlByFuncKeyAndClearCache, installSubScreenListener, startSpareWindowWatchdog } from '../networkError';
 import { AppSetting, isOn } from '../core/buildSettings';
 import { config } from '../core/config';
 import { log, logError } from '../core/logger';
 
 // ---- slots of modules that come later -------------------------------------
 
-/** Slot: the cache-clear list of the shell state store. */
-function clearCacheIfListed(_url: string): void {}
-/** Slot: the failed-request listener of the network-error detection (room key `subScreen`). */
-function installSubScreenListener(_win: BrowserWindow): void {}
-/** Slot: the load-failure filter and forced watchdog (origin label `afterReady`). */
-function afterReadyFailLoad(_win: BrowserWindow, _code: number, _description: string, _url: string, _isMainFrame: boolean): void {}
-/** Slot: the load watchdog of a spare window when first shown (origin label `afterReady`). */
-function startSpareWindowWatchdog(_win: BrowserWindow): void {}
 /** Slot: the context menu of the application menus. */
 function setContextMenu(_win: BrowserWindow): void {}
 
@@ -187,8 +180,10 @@ export function isSubScreenUrl(url: string): boolean {
   return !mainPages.some((p) => p !== '' && lower.includes(p.toLowerCase()));
 }
 
+/** Capture overlays cover their own display exactly and are never moved or held to a minimum. */
 function isSpare(win: BrowserWindow): boolean {
-  return !mainWin.isMain(win) && windowRole(win) !== 'main' && windowRole(win) !== 'project';
+  const role = windowRole(win);
+  return !mainWin.isMain(win) && role !== 'main' && role !== 'project' && role !== 'capture';
 }
 
 /**
@@ -232,7 +227,7 @@ function onWindowFinishLoad(win: BrowserWindow): void {
   const url = win.webContents.getURL();
   const role = windowRole(win);
   if (win.isVisible() && !(role && NO_FOCUS_ROLES.has(role))) win.focus();
-  if (AppSetting.OPTION.USE_FUNCTION_KEY === true) clearCacheIfListed(url);
+  checkTargetUrlByFuncKeyAndClearCache(url);
   if (isSubScreenUrl(url)) installSubScreenListener(win);
 }
 

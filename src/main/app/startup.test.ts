@@ -150,6 +150,7 @@ describe('after ready', () => {
       'nativeNotificationSetUp',
       'appListeners',
       'sessionPolicy',
+      'networkErrors',
       'language',
       'deepLinkScheme',
       'functionKeys',

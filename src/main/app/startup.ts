@@ -13,10 +13,14 @@ import * as mainWin from '../windows/mainWin';
 import { initRegistry } from '../windows/windowRouter';
 import { loadFunctionKeys } from '../state/functionKeys';
 import { initSessionListener } from '../network/session';
+import { installNetworkErrorHandling } from '../networkError';
 import { addAppListeners, afterMainWindowStep } from './appHooks';
 import { setDeepLinkUrl } from '../deeplink/deeplink';
 import { getDeeplinkLaunchUrl, setDeeplinkUrlParams } from '../deeplink/launch';
 import { checkUpdate } from '../updates/updateEntry';
+import { updaterHooks } from '../updates/autoUpdater';
+import { startLegacyCleanUp } from '../updates/autoLaunch';
+import { createPlatformFacility } from '../updates/facility';
 import { applyGpuBootLevel, endUnconfirmedBoot } from '../core/gpuBoot';
 import { AppSetting, isOn } from '../core/buildSettings';
 import { Config, ConfigStore, config } from '../core/config';
@@ -182,6 +186,7 @@ export function registerWindowsNotification(): void {
 
 export const AFTER_READY_STEPS: readonly StartupStep[] = [
   { name: 'sessionPolicy', awaited: true, run: () => initSessionListener() },
+  { name: 'networkErrors', awaited: false, run: installNetworkErrorHandling },
   { name: 'language', awaited: true, run: () => initLanguage() },
   {
     name: 'deepLinkScheme',
@@ -214,7 +219,7 @@ export const AFTER_READY_STEPS: readonly StartupStep[] = [
   },
   // After the main window has started loading: an update request on an unsteady
   // network can restart the engine's network service under its first navigation.
-  { name: 'updateCheck', awaited: false, run: checkUpdate },
+  { name: 'updateCheck', awaited: false, run: startUpdates },
   { name: 'menus', awaited: false, run: initMenus },
   { name: 'tray', awaited: false, run: initTray },
   { name: 'toastConfiguration', awaited: false, run: initToastConfiguration },
@@ -227,6 +232,17 @@ export const AFTER_READY_STEPS: readonly StartupStep[] = [
     },
   },
 ];
+
+/** The updater's window operations, the update check, and the old launch-at-login entry's clean-up. */
+function startUpdates(): void {
+  updaterHooks.set({
+    createFacility: createPlatformFacility,
+    focusMainWindow: () => mainWin.focus(),
+    markForceClose: () => mainWin.setForceClose(true),
+  });
+  checkUpdate();
+  void startLegacyCleanUp();
+}
 
 /** The ordered bring-up after ready. A failing step is logged and the next one runs. */
 export async function setAppAfterReady(steps: readonly StartupStep[] = AFTER_READY_STEPS): Promise<void> {

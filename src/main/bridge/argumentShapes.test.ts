@@ -18,15 +18,18 @@ type Dispatcher = typeof import('./dispatcher');
 const HANDLER_SETS: Record<string, string> = {
   app: 'appHandlers',
   badge: 'badgeHandlers',
+  capture: 'captureHandlers',
   chat: 'chatHandlers',
   comm: 'commHandlers',
   device: 'deviceHandlers',
   links: 'linkHandlers',
   locale: 'localeHandlers',
   mainWindow: 'mainWindowHandlers',
+  networkError: 'networkErrorHandlers',
   popup: 'popupHandlers',
   project: 'projectHandlers',
   state: 'stateHandlers',
+  updates: 'updateHandlers',
   user: 'userHandlers',
   windowsStatus: 'windowsStatusHandlers',
 };
@@ -128,6 +131,7 @@ describe('record rows', () => {
     ['download.file', { url: 'https://vantrel.test/f', winInfo: [3] }, 'winInfo'],
     ['main.resize', { width: { px: 1 } }, 'width'],
     ['chat.open', { target: 'POPUP_CHAT_1', frame: {} }, 'frame'],
+    ['capture.image', { left: 1, annotationDataUrl: 5 }, 'annotationDataUrl'],
     // nested records
     ['popup.openUnique', { url: 'https://vantrel.test/x', options: [SECRET] }, 'options'],
     ['popup.openUnique', { options: { iptData: SECRET } }, 'options.iptData'],
@@ -142,6 +146,7 @@ describe('record rows', () => {
     ['noti.show', { title: long(MAX_TEXT_LENGTH) }, 'title'],
     ['chat.open', { target: long(MAX_KEY_LENGTH) }, 'target'],
     ['main.resize', { mode: long(MAX_KEY_LENGTH) }, 'mode'],
+    ['errorPopup.online', { status: { online: true } }, 'status'],
   ])('%s refuses %j (field %s)', (role, arg, field) => {
     expectRefused(role, arg, field);
   });
@@ -227,6 +232,8 @@ describe('rows that read no argument', () => {
     ['shell.quit', { reason: SECRET }],
     ['app.version', [1, 2]],
     ['main.focus', 'x'],
+    ['errorPopup.cancel', { url: 'https://attacker.example/' }],
+    ['capture.close', { all: SECRET }],
   ])('%s hands its handler nothing for %j', (role, arg) => {
     expect(expectRead(role, arg)).toBeUndefined();
   });
@@ -290,6 +297,8 @@ describe('what the rows say a malformed argument means', () => {
     ['a bare text is the link', 'link.open', 'https://example.org/', { url: 'https://example.org/' }],
     ['a link request without a URL opens the base URL', 'link.open', {}, { url: undefined }],
     ['a logout reason given as a number is its text', 'user.logout', 401, '401'],
+    ['a capture record in page pixels, rounded; places may be negative, sizes not', 'capture.image', { top: 10.4, left: -3, width: '200', height: 0, docWidth: 1280, docHeight: 1e9, screenX: -1500.6, screenY: 20 }, { top: 10, left: -3, width: 200, height: undefined, docWidth: 1280, docHeight: undefined, screenX: -1501, screenY: 20, annotationDataUrl: undefined }],
+    ['the overlay options of a capture are booleans or nothing', 'capture.start', { _ROOM_SRNO: 7, TOOL_TYPE: 'DEFAULT', transparent: 'yes', frame: false }, { _ROOM_SRNO: '7', TOOL_TYPE: 'DEFAULT', transparent: undefined, frame: false, resizable: undefined, movable: undefined, enableLargerThanScreen: undefined }],
   ])('%s', (_title, role, arg, value) => {
     expect(expectRead(role, arg)).toEqual(value);
   });

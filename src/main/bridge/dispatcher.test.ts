@@ -294,10 +294,8 @@ describe('argument checks', () => {
     [{ updateChannel: '../beta' }, false],
     [{ updateChannel: 5 }, false],
   ])('lets the update request with %j through: %s', (arg, passes) => {
-    const calls: unknown[] = [];
-    d.register('update.checkManual', (_e, a) => void calls.push(a));
     sendRequest('update.checkManual', arg);
-    expect(calls).toHaveLength(passes ? 1 : 0);
+    expect(warnings().filter((w) => w.startsWith('[ipc] update.checkManual 거부'))).toHaveLength(passes ? 0 : 1);
   });
 
   it('refuses an argument of more nodes than any page sends, and walks cycles once', () => {

@@ -36,12 +36,15 @@ import { getMainWindowRef } from '../core/mainWindowRef';
 import { isFromMainFrame, isTrustedSender, senderUrlOf, type RequestEvent } from '../trust/sender';
 import { appHandlers } from './handlers/app';
 import { badgeHandlers } from './handlers/badge';
+import { captureHandlers } from './handlers/capture';
 import { chatHandlers } from './handlers/chat';
 import { commHandlers } from './handlers/comm';
+import { updateHandlers } from './handlers/updates';
 import { deviceHandlers } from './handlers/device';
 import { linkHandlers } from './handlers/links';
 import { localeHandlers } from './handlers/locale';
 import { mainWindowHandlers } from './handlers/mainWindow';
+import { networkErrorHandlers } from './handlers/networkError';
 import { popupHandlers } from './handlers/popup';
 import { projectHandlers } from './handlers/project';
 import { stateHandlers } from './handlers/state';
@@ -395,7 +398,7 @@ export function sendToPage(contents: WebContents, role: ListenRole, record: unkn
 
 /** The handlers that live with the dispatcher's own modules. */
 function ownHandlers(): HandlerSet[] {
-  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers];
+  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, captureHandlers, updateHandlers, networkErrorHandlers];
 }
 
 /**

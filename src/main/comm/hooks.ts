@@ -1,44 +1,22 @@
 /**
  * What the shell operations ask of modules that come later: the find box,
- * the cache clearing, the download tracking and the download roots. Those
+ * the download tracking and the download roots. Those
  * modules register their operations here when they load; until then each
  * hook has a safe default (nothing happens, or the narrowest answer).
  */
-import { BrowserWindow, session, type Session } from 'electron';
 import { isAbsolute, resolve, sep } from 'node:path';
 import { config } from '../core/config';
-import { log, logError } from '../core/logger';
+import { log } from '../core/logger';
 import { getDefaultDownloadPath } from './downloadPath';
 import { createSeam } from '../core/seam';
 
 export interface CommHooks {
   /** Closes the find-in-page box. */
   closeFindBox(): void;
-  /** Clears the HTTP cache of every open window's session, without reloading. */
-  clearCacheForce(): void;
   /** Records the size a page announced for a file it is about to download. */
   setFile(fileName: string, fileSize: unknown): void;
   /** Whether `path` lies inside an approved download root. */
   isInsideDownloadRoot(path: string): boolean;
-}
-
-function sessionsOfOpenWindows(): Session[] {
-  const sessions = new Set<Session>([session.defaultSession]);
-  for (const win of BrowserWindow.getAllWindows()) {
-    try {
-      if (!win.isDestroyed()) sessions.add(win.webContents.session);
-    } catch (err) {
-      logError('clearCacheForce', err);
-    }
-  }
-  return [...sessions];
-}
-
-/** Until the cache module lands: start clearing every session's cache; nobody waits for it. */
-function clearEverySessionCache(): void {
-  for (const ses of sessionsOfOpenWindows()) {
-    ses.clearCache().catch((err: unknown) => logError('clearCacheForce', err));
-  }
 }
 
 function normalised(path: string): string {
@@ -62,7 +40,6 @@ function insideStartRoots(path: string): boolean {
 
 const defaults: CommHooks = {
   closeFindBox: () => log.verbose('[comm] closeFindBox: the find box is not in this build'),
-  clearCacheForce: clearEverySessionCache,
   setFile: () => log.verbose('[comm] setFile: the download tracking is not in this build'),
   isInsideDownloadRoot: insideStartRoots,
 };

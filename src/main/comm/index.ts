@@ -5,13 +5,16 @@
  * badge operations of the tray.
  *
  * Loading this module registers the shell's quit with the link utilities and
- * the focus handling of chat and project windows with the badge.
+ * the error popups, the close-all with the error popups, and the focus
+ * handling of chat and project windows with the badge.
  */
 import type { BrowserWindow } from 'electron';
 import { setLinkHooks } from '../links/hooks';
+import { setNetworkErrorHooks } from '../networkError/hooks';
 import { changeTrayBadgeState } from '../menus/badge';
 import { setChatHooks } from '../windows/chat';
 import { setProjectWindowHooks } from '../windows/project';
+import { closeAllWindows } from './logout';
 import { quit } from './quit';
 
 export { convertLanguage, setLangCode } from '../core/language/language';
@@ -34,6 +37,7 @@ export function installCommHooks(): void {
   setLinkHooks({ quit: () => void quit() });
   setChatHooks({ clearBadgeAndFlash });
   setProjectWindowHooks({ clearBadgeAndFlash });
+  setNetworkErrorHooks({ quit: () => void quit(), closeAllWindows });
 }
 
 installCommHooks();

@@ -16,6 +16,7 @@ import { AppSetting } from '../core/buildSettings';
 import { log, logError } from '../core/logger';
 import { deleteCookies, getCookie } from '../network/session';
 import * as mainWin from '../windows/mainWin';
+import { clearCacheForce } from '../networkError/cacheClear';
 import * as project from '../windows/project';
 import { commHooks } from './hooks';
 
@@ -98,7 +99,7 @@ function step(name: string, fn: () => void): void {
 
 /** Everything after the cookies: cache, find box, project windows, main window, the end. */
 function finishQuit(): void {
-  step('clearCache', () => commHooks().clearCacheForce());
+  step('clearCache', () => clearCacheForce({ refreshWindows: false }));
   step('closeFindBox', () => commHooks().closeFindBox());
   step('destroyProjects', () => project.destroy());
   step('destroyMain', () => mainWin.destroy());

@@ -2,7 +2,8 @@
  * Links that leave the shell. `openInOsShell` is the one place where the
  * client hands anything to the OS (default browser, mail, telephony and
  * calling applications): web URLs, and the safe external schemes where the
- * caller allows them; everything else is refused with a warning.
+ * caller allows them; everything else is refused with a warning. The
+ * client's own fixed OS addresses (the screen snipping tool) go the same way.
  * `openExternalLink` is the link request of the pages and the in-place
  * navigation guard: chat launcher links and wiki links stay inside.
  */
@@ -36,12 +37,34 @@ export function openInOsShell(url: unknown, { operation, allowSafeSchemes = fals
     }
     const target = web ? new URL(text).href : text;
     log.info(`${operation}: handed to the OS : ${redactUrl(target)}`);
-    shell.openExternal(target).catch((err: unknown) => logError(operation, err));
+    handToOs(target).catch((err: unknown) => logError(operation, err));
     return true;
   } catch (err) {
     logError(operation, err);
     return false;
   }
+}
+
+/** Addresses of the client's own code (never a page's) that open an application of the OS. */
+export type FixedOsAddress = 'ms-screenclip:';
+
+/**
+ * Hands one of the client's fixed OS addresses to the OS; resolves whether
+ * the OS took it (a failure leaves a line in the log as `operation`).
+ */
+export async function openFixedOsAddress(address: FixedOsAddress, operation: string): Promise<boolean> {
+  try {
+    log.info(`${operation}: handed to the OS : ${address}`);
+    await handToOs(address);
+    return true;
+  } catch (err) {
+    logError(operation, err);
+    return false;
+  }
+}
+
+function handToOs(target: string): Promise<void> {
+  return shell.openExternal(target);
 }
 
 /** The chat token of a link to the service's chat launcher page, or null for any other link. */

@@ -57,11 +57,14 @@ export interface SessionHooks {
   isNetDisconnected(notice: FailureNotice): boolean;
   /** Shows the error popup over the main window for the failure `errorName`. */
   showMainErrorPopup(errorName: string): void;
+  /** Hands a failure to the window whose page made it; true when that window's own detection took it. */
+  routeFailure(details: OnErrorOccurredListenerDetails): boolean;
 }
 
 const defaultHooks: SessionHooks = {
   isNetDisconnected: () => false,
   showMainErrorPopup: () => log.verbose('[session] showMainErrorPopup: no module has registered this operation yet'),
+  routeFailure: () => false,
 };
 
 const seam = createSeam<SessionHooks>(defaultHooks);
@@ -334,8 +337,10 @@ function titleOf(webContentsId: number | undefined): string {
 }
 
 /**
- * The session's failed-request listener until the network-error detection
- * installs its own for a window (the session keeps one: that replaces this).
+ * The session's one failed-request listener. Each failure is logged; a
+ * failure of a page that the network-error detection registered goes to
+ * that page's window and room key, any other one that means a lost
+ * connection on the service raises the main window's error popup.
  */
 export function onSessionRequestFailed(details: OnErrorOccurredListenerDetails): void {
   try {
@@ -353,6 +358,7 @@ export function onSessionRequestFailed(details: OnErrorOccurredListenerDetails):
         fromCache: details.fromCache,
       }),
     );
+    if (seam.hooks.routeFailure(details)) return;
     if (!isAppDomain(details.url)) return;
     if (!seam.hooks.isNetDisconnected({ error: details.error, url: details.url, resourceType: details.resourceType })) return;
     log.warn(`[session] connection lost on a service request: ${details.error} ${redactUrl(details.url)}`);

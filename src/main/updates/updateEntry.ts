@@ -5,6 +5,7 @@
 import { app } from 'electron';
 import { log, logError } from '../core/logger';
 import { globalVariableUtil } from '../state/globalVariable';
+import { init as initUpdater, isSpecialUpdateChannel } from './autoUpdater';
 
 /**
  * The update channel of a version: its last part after a hyphen (the whole
@@ -17,10 +18,7 @@ export function updateChannelOf(version: string): string {
   return last.replace(/[^a-z]/g, '');
 }
 
-/** A special channel: neither empty nor "latest". */
-export function isSpecialUpdateChannel(channel: string): boolean {
-  return channel !== '' && channel !== 'latest';
-}
+export { isSpecialUpdateChannel };
 
 /** The channel that `checkUpdate` derived at this start (special channels only; else empty). */
 let startupChannel = '';
@@ -29,10 +27,6 @@ export function startupUpdateChannel(): string {
   return startupChannel;
 }
 
-/** Slot: starts the auto-update facility's automatic path (`init` of the updater). */
-function startAutoUpdater(): void {
-  // Wired when the updater lands.
-}
 
 function storeUpdateChannel(channel: string): void {
   globalVariableUtil().setData({ key: 'updateChannel', data: channel });
@@ -41,7 +35,7 @@ function storeUpdateChannel(channel: string): void {
 /** The update entry of start-up: starts the updater and records a special channel of this version. */
 export function checkUpdate(): void {
   try {
-    startAutoUpdater();
+    initUpdater();
   } catch (err) {
     logError('checkUpdate', err);
   }

@@ -16,9 +16,11 @@ import { AppSetting, isOn } from '../core/buildSettings';
 import { config } from '../core/config';
 import { confirmBootSuccess } from '../core/gpuBoot';
 import { browserModeParam, FULL_DEFAULT_HEIGHT, FULL_DEFAULT_WIDTH, miniHeight } from './displayMode';
-import { t } from '../core/language/language';
 import { guarded, log, logError } from '../core/logger';
+import { createSeam } from '../core/seam';
 import { isAppDomain, isCurrentServerHost, parseWebUrl } from '../trust/trust';
+import { isIgnorableFailLoad } from '../networkError/classify';
+import { errorTextFor } from '../networkError/texts';
 import { changeTrayBadgeState } from '../menus/badge';
 import { Debouncer } from '../state/debouncer';
 import { endScreenLock } from '../state/screenLock';
@@ -28,6 +30,8 @@ import { createTempWindow } from './chat';
 import { setMainWindowRef } from '../core/mainWindowRef';
 import { localPagePath, setWindowRole } from './windowOptions';
 import { initWindowStatusIfMissing as initWindowStatusInPage, updateWindowState } from './windowsStatus';
+import { checkUpdateAfterLoad } from '../updates/autoUpdater';
+import { init as startIdleMonitor } from '../updates/screenLock';
 
 export const RELOAD_WINDOW_MS = 60_000;
 export const RELOAD_MAX_ATTEMPTS = 3;
@@ -62,6 +66,31 @@ let hangTimer: ReturnType<typeof setTimeout> | null = null;
 let moveTimer: ReturnType<typeof setTimeout> | null = null;
 const statusDebouncer = new Debouncer(STATUS_DEBOUNCE_MS);
 
+// ---- the network-error detection -------------------------------------------
+// It sits beside this module and uses it (the popups stand over this window),
+// so it registers its operations here; until then each does nothing.
+
+export interface MainWinHooks {
+  /** The load watchdog of the first load (origin label `mainWin`, retry address the main URL). */
+  startLoadWatchdog(w: BrowserWindow, retryUrl: string): void;
+  /** The online check when the window gets the focus. */
+  onlineCheckOnFocus(w: BrowserWindow): void;
+  /** Registers the window's page for failed requests under the room key `main`. */
+  installFailedRequestListener(w: BrowserWindow): void;
+  /** Clears the cache when the address is on the cache-clear list (function keys on). */
+  clearCacheIfListed(url: string): void;
+}
+
+const hookSeam = createSeam<MainWinHooks>({
+  startLoadWatchdog: () => {},
+  onlineCheckOnFocus: () => {},
+  installFailedRequestListener: () => {},
+  clearCacheIfListed: () => {},
+});
+
+export const setMainWinHooks = hookSeam.set;
+export const resetMainWinHooks = hookSeam.reset;
+
 // ---- slots of modules that come later -------------------------------------
 // Each is a no-op until its module exists; the window works without them.
 
@@ -80,10 +109,6 @@ function updateWindowStatus(update: WindowStatusUpdate): void {
   statusDebouncer.cancel();
   void updateWindowState({ windowType: update.type, action: update.action, isBackground: update.background });
 }
-/** Slot: the load watchdog of the network-error detection (origin label `mainWin`). */
-function startLoadWatchdog(_w: BrowserWindow, _retryUrl: string): void {}
-/** Slot: the idle monitor of the screen lock. */
-function startScreenLockMonitor(): void {}
 /** Slots: the find-in-page box. */
 function closeFindBox(): void {}
 function hideFindBox(): void {}
@@ -94,12 +119,6 @@ function closeAllDownloadNotifications(): void {}
 function clearBadgeAndFlash(w: BrowserWindow): void {
   changeTrayBadgeState(false, w);
 }
-/** Slot: the online check on focus of the network-error detection. */
-function onlineCheckOnFocus(_w: BrowserWindow): void {}
-/** Slot: the failed-request listener of the network-error detection (room key `main`). */
-function installFailedRequestListener(_w: BrowserWindow): void {}
-/** Slot: the cache-clear list of the shell state store. */
-function clearCacheIfListed(_url: string): void {}
 /** The page's chat-transparency permission; a failed question counts as no permission. */
 const CHAT_TRANSPARENT_SCRIPT =
   '(function(){ try { return Often.isFunc("CHAT_TRANSPARENT") === true; } catch (e) { console.error(e); return false; } })()';
@@ -124,45 +143,9 @@ function fillChatPool(w: BrowserWindow): void {
     })
     .catch((err: unknown) => logError('mainWin.fillChatPool', err));
 }
-/** Slot: the update check of a special channel after a finished load. */
-function updateCheckAfterLoad(): void {}
 /** Initialises the window-status record when the page has none. */
 function initWindowStatusIfMissing(_w: BrowserWindow): void {
   void initWindowStatusInPage();
-}
-
-/**
- * Slot for the load-failure filter of the network-error detection: which
- * failures are left alone (sub-frames, failures without a description,
- * blocked-by-response exceptions, addresses outside the service's domain).
- */
-export function isIgnorableFailLoad(errorDescription: string, validatedURL: string, isMainFrame: boolean): boolean {
-  if (!isMainFrame) return true;
-  if (errorDescription === '') return true;
-  if (errorDescription.includes('ERR_BLOCKED_BY_RESPONSE')) return true;
-  return !isAppDomain(validatedURL);
-}
-
-/** The detail line for a failure name: the first name the description contains (catalogue key, English). */
-const ERROR_TEXTS: ReadonlyArray<readonly [string, string, string]> = [
-  ['ERR_INTERNET_DISCONNECTED', 'common:alert.lostConnection', 'Lost connection'],
-  ['ERR_TUNNEL_CONNECTION_FAILED', 'common:alert.failVPNConnection', 'Fail to connect VPN or proxy server.'],
-  ['ERR_NAME_NOT_RESOLVED', 'common:alert.hostNameNotFound', 'Host name is not found'],
-  ['ERR_CONNECTION_RESET', 'common:alert.interruptConnection', 'Connection has been interrupted.'],
-  ['ERR_CONNECTION_REFUSED', 'common:alert.webPageConnection', 'The server did not allow the connection.'],
-  ['ERR_NETWORK_CHANGED', 'common:alert.networkChange', 'Network change was detected.'],
-];
-const DEFAULT_ERROR_TEXT = ['common:alert.checkNetwork', 'Please check your network and try again.'] as const;
-
-/**
- * Slot for the error popup's content (its detail line), in the user's
- * language; the English text while the catalogues are not loaded.
- */
-export function errorTextFor(description: string): string {
-  const row = ERROR_TEXTS.find(([name]) => description.includes(name));
-  const [key, english] = row ? [row[1], row[2]] : DEFAULT_ERROR_TEXT;
-  const text = t(key);
-  return text === key ? english : text;
 }
 
 // ---- queries --------------------------------------------------------------
@@ -267,8 +250,8 @@ function create(): void {
   w.loadURL(mainUrl).catch(() => {
     // A failed load is handled by did-fail-load.
   });
-  startLoadWatchdog(w, mainUrl);
-  startScreenLockMonitor();
+  hookSeam.hooks.startLoadWatchdog(w, mainUrl);
+  startIdleMonitor(live);
   closeFindBox();
 }
 
@@ -500,7 +483,7 @@ function installHandlers(w: BrowserWindow): void {
     guarded('mainWin.focus', () => {
       bringBackOntoDisplay(w);
       clearBadgeAndFlash(w);
-      onlineCheckOnFocus(w);
+      hookSeam.hooks.onlineCheckOnFocus(w);
     }),
   );
 
@@ -548,7 +531,7 @@ function installHandlers(w: BrowserWindow): void {
   wc.on(
     'will-navigate',
     guarded('mainWin.will-navigate', (details: Event<Electron.WebContentsWillNavigateEventParams>) => {
-      if (AppSetting.OPTION.USE_FUNCTION_KEY === true) clearCacheIfListed(details.url);
+      hookSeam.hooks.clearCacheIfListed(details.url);
     }),
   );
 }
@@ -562,7 +545,7 @@ function onFailLoad(w: BrowserWindow, errorCode: number, errorDescription: strin
   );
   if (isMainFrame) failedLoads.set(w, validatedURL);
   if (w.isDestroyed()) return;
-  if (isIgnorableFailLoad(errorDescription, validatedURL, isMainFrame)) {
+  if (isIgnorableFailLoad({ errorDescription, validatedURL, isMainFrame })) {
     log.info(`[mainWin] did-fail-load ignored code=${errorCode} url=${redactUrl(validatedURL)}`);
     return;
   }
@@ -583,12 +566,12 @@ function onFinishLoad(w: BrowserWindow): void {
   }
   const wc = w.webContents;
   const url = wc.getURL();
-  installFailedRequestListener(w);
-  if (AppSetting.OPTION.USE_FUNCTION_KEY === true) clearCacheIfListed(url);
+  hookSeam.hooks.installFailedRequestListener(w);
+  hookSeam.hooks.clearCacheIfListed(url);
   wc.setZoomFactor(1);
   wc.setVisualZoomLevelLimits(1, 1).catch((err: unknown) => logError('mainWin.setVisualZoomLevelLimits', err));
   if (url.includes('main.act') || url.includes('miniMain.act')) fillChatPool(w);
-  updateCheckAfterLoad();
+  checkUpdateAfterLoad(url);
   initWindowStatusIfMissing(w);
 }
 

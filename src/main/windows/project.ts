@@ -23,6 +23,7 @@ import { globalVariableUtil, setWindowStatusPorts } from '../state/globalVariabl
 import { askBeforeLeaving, isOpen } from './closing';
 import { changeAppPosition, isOutOfDisplay, setWindowBounds, setWindowMaximized } from './geometry';
 import * as mainWin from './mainWin';
+import { isIgnorableFailLoad } from '../networkError/classify';
 import { preloadPath, secureWebPreferences, setWindowRole } from './windowOptions';
 import { runWhenRendererReady, setRouterHooks } from './windowRouter';
 import { updateWindowState, type WindowAction } from './windowsStatus';
@@ -485,7 +486,7 @@ function installHandlers(w: BrowserWindow): void {
     'did-fail-load',
     guarded('project.did-fail-load', (_e: Event, errorCode: number, errorDescription: string, validatedURL: string, isMainFrame: boolean) => {
       if (!alive(w)) return;
-      if (mainWin.isIgnorableFailLoad(errorDescription, validatedURL, isMainFrame)) {
+      if (isIgnorableFailLoad({ errorDescription, validatedURL, isMainFrame })) {
         log.info(`[project] did-fail-load ignored code=${errorCode} url=${redactUrl(validatedURL)}`);
         return;
       }
