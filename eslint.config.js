@@ -9,7 +9,7 @@ const mainSide = { group: ['**/main/**', '**/src/main/*'], message: 'main-side c
 const simulator = { group: ['**/testing/**'], message: 'product code never imports the test desktop or the stand-in service' };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.test-results/**', '.packaging/**', 'release/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.test-results/**', '.packaging/**', 'release/**', '.e2e-electron/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -21,6 +21,7 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { boot } from '../testing/harness/boot';
+import { pausableClock } from './pausableClock';
 
 type Chat = typeof import('../src/main/windows/chat');
 type MainWin = typeof import('../src/main/windows/mainWin');
@@ -201,19 +202,8 @@ await run.settle();
 const ping = (run.sim.pageControl.window(bareWindow as never) as unknown as PageApi).benchApi?.ping;
 if (!ping) throw new Error('the bare preload did not run');
 
-/** A clock that can stand still while the bench tidies up between two timed openings. */
-let paused = 0;
-let pausedAt: number | null = null;
-const clock = {
-  now: (): number => (pausedAt ?? performance.now()) - paused,
-  pause(): void {
-    pausedAt = performance.now();
-  },
-  resume(): void {
-    if (pausedAt !== null) paused += performance.now() - pausedAt;
-    pausedAt = null;
-  },
-};
+/** Stands still while the bench tidies up between two timed openings. */
+const clock = pausableClock();
 
 afterAll(() => {
   run.shutdown();

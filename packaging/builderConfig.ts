@@ -19,7 +19,7 @@ import { feedYaml, Release } from './release';
 export const PACKED_FILES: readonly string[] = Object.freeze([
   'package.json',
   'dist/**/*',
-  '!dist/**/*.map',
+  '!**/*.map',
   '!**/*.test.*',
 ]);
 

@@ -28,13 +28,13 @@ export function findChromium(): string | null {
  * network is closed). Playwright passes --no-sandbox itself; as root Chromium
  * needs it, and it is added only then.
  */
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium(options: { headless?: boolean } = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
   const asRoot = process.getuid?.() === 0;
   return chromium.launch({
     executablePath,
-    headless: true,
+    headless: options.headless ?? true,
     args: [
       '--disable-gpu',
       '--disable-quic',

@@ -2,7 +2,7 @@
  * The simulated desktop's test controls, in one place: the machine
  * (platform, reset, settle), the network, and each module's controls.
  */
-export { getPlatform, onReset, resetDesktop, restorePlatform, setPlatform, settle, track, type SimPlatform } from './desktop';
+export { getPlatform, onReset, resetDesktop, restorePlatform, setPlatform, setSettleWindow, settle, track, type SimPlatform } from './desktop';
 export { failure, network, NET_ERRORS } from './network';
 export { appControl } from './app';
 export { pageControl, windowsControl } from './windowsControl';
@@ -22,3 +22,4 @@ export { globalShortcutControl } from './globalShortcut';
 export { crashReporterControl } from './crashReporter';
 export { systemPreferencesControl } from './systemPreferences';
 export { loginItemControl } from './loginItems';
+export { setAsyncPageHost, setPageHost } from './pageHost';

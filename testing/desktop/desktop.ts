@@ -63,6 +63,16 @@ const realNow = performance.now.bind(performance);
 /** Real time a settle keeps waiting past its turns, for file reads on a busy machine. */
 const SETTLE_GRACE_MS = 10_000;
 
+let settleWindowMs = 0;
+
+/**
+ * Pages in another process (an asynchronous page host) take real time: from
+ * now on `settle()` also keeps waiting while less than `ms` has passed.
+ */
+export function setSettleWindow(ms: number): void {
+  settleWindowMs = ms;
+}
+
 /**
  * Runs `fn` on a later turn of the event loop (real, also under fake timers),
  * tracked so `settle()` waits for it: work Electron does across processes.
@@ -80,7 +90,7 @@ export function onLaterTurn(fn: () => void): void {
  */
 export async function settle(maxTurns = 2000): Promise<void> {
   const started = realNow();
-  for (let turn = 0; turn < maxTurns || realNow() - started < SETTLE_GRACE_MS; turn += 1) {
+  for (let turn = 0; turn < maxTurns || realNow() - started < Math.max(SETTLE_GRACE_MS, settleWindowMs); turn += 1) {
     if (inFlight.size === 0) {
       await realTurn();
       if (inFlight.size === 0) return;

@@ -302,6 +302,8 @@ const uncaught: unknown[] = [];
 export class SimIpcRenderer extends EventEmitter implements Pick<IpcRenderer, 'send' | 'sendSync' | 'invoke' | 'sendToHost'> {
   readonly #frame: SimFrame;
   readonly #reportError: (error: unknown) => void;
+  /** Where main-to-page messages go when the page runs in another process (an asynchronous host). */
+  forward: ((channel: string, args: unknown[]) => void) | null = null;
 
   constructor(frame: SimFrame, reportError: (error: unknown) => void) {
     super();
@@ -400,6 +402,11 @@ export class SimIpcRenderer extends EventEmitter implements Pick<IpcRenderer, 's
 
   /** A message from the main side (`webContents.send`, `frame.send`): arrives in a microtask. */
   deliver(channel: string, args: unknown[]): void {
+    const forward = this.forward;
+    if (forward) {
+      forward(channel, args);
+      return;
+    }
     queueMicrotask(() => {
       if (!this.#usable()) return;
       const event = simEvent({ sender: this, senderId: 0, ports: [] as [] });

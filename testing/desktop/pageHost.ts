@@ -161,6 +161,91 @@ export function getPageHost(): PageHost {
   return h;
 }
 
+// ---------------------------------------------------------------------
+// The asynchronous form: a page engine in another process (a real browser).
+
+/** The document a load hands to an asynchronous view: the response the simulator already fetched. */
+export interface ViewDocument {
+  url: string;
+  status: number;
+  statusText: string;
+  /** Response headers as the page may see them (no `set-cookie`). */
+  headers: Record<string, string>;
+  html: string;
+}
+
+/** A message of the page's preload to the main side. */
+export type ViewIpcMessage =
+  | { kind: 'send'; channel: string; args: unknown[] }
+  | { kind: 'invoke'; channel: string; args: unknown[] }
+  | { kind: 'sendSync'; channel: string; args: unknown[] };
+
+/** An invoke's outcome as the page receives it. */
+export type ViewInvokeResult = { ok: true; value: unknown } | { ok: false; message: string };
+
+/** What an asynchronous view reports to its webContents; `open` and `fetch` as for a synchronous page. */
+export interface ViewCallbacks extends Omit<PageCallbacks, 'open' | 'titleChanged' | 'readCookie' | 'writeCookie'> {
+  open(request: PageOpenRequest): void;
+  titleChanged(title: string): void;
+  /** `send` answers undefined; `invoke` a `ViewInvokeResult`; `sendSync` the return value. */
+  ipc(message: ViewIpcMessage): Promise<unknown>;
+  /** The page's process went away (`render-process-gone`). */
+  crashed(reason: string): void;
+  /** The page's process stopped answering, or answers again. */
+  unresponsive(hung: boolean): void;
+}
+
+export interface CreateViewOptions {
+  /** The simulated webContents id (the host may look its window up). */
+  contentsId: number;
+  /** The simulated session: one browser profile per session. */
+  session: object;
+  /** Absolute path of the preload run in each document's isolated world, if any. */
+  preload: string | null;
+  userAgent: string;
+  viewport: { width: number; height: number };
+}
+
+/** A view: one page of the engine, showing the documents of one webContents in turn. */
+export interface AsyncHostedPage {
+  /** The document's URL now (same-document changes included). */
+  readonly url: string;
+  readonly destroyed: boolean;
+  /** Shows `doc` as a new document, the preload first; resolves at `DOMContentLoaded`. */
+  commit(doc: ViewDocument, callbacks: ViewCallbacks): Promise<void>;
+  /** Resolves when the current document's `load` has run. */
+  loaded(): Promise<void>;
+  /** Runs a classic script in the main world: its completion value, a returned promise awaited. */
+  evaluate(code: string): Promise<unknown>;
+  /** A main-to-page message to the preload's `ipcRenderer` listeners, in order. */
+  deliver(channel: string, args: unknown[]): void;
+  title(): Promise<string>;
+  text(): Promise<string>;
+  setBounds(bounds: { x: number; y: number; width: number; height: number }): Promise<void>;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  focus(): Promise<void>;
+  /** PNG bytes of what the page shows. */
+  capture(): Promise<Uint8Array>;
+  destroy(): Promise<void>;
+}
+
+export interface AsyncPageHost {
+  readonly name: string;
+  createView(options: CreateViewOptions): AsyncHostedPage;
+}
+
+let asyncHost: AsyncPageHost | null = null;
+
+/** Pages are rendered by `next` (asynchronously) from now on; `null` goes back to the synchronous host. */
+export function setAsyncPageHost(next: AsyncPageHost | null): void {
+  asyncHost = next;
+}
+
+export function getAsyncPageHost(): AsyncPageHost | null {
+  return asyncHost;
+}
+
 /** DOM `Storage` over a plain map; item names are also readable as properties, as in a browser. */
 export function createStorage(items: Map<string, string> = new Map()): Storage {
   const methods = {

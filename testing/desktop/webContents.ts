@@ -59,6 +59,7 @@ import { SimContextBridge, SimIpcMain, SimIpcRenderer, cloneForIpc } from './ipc
 import { NET_ERRORS, network, type NetResponse, type PageInstaller } from './network';
 import {
   createStorage,
+  getAsyncPageHost,
   getPageHost,
   localStorageFor,
   storageOrigin,
@@ -70,8 +71,12 @@ import {
   type PageOpenRequest,
   type PageWindowHandle,
   type PrefetchedResource,
+  type AsyncHostedPage,
+  type AsyncPageHost,
+  type ViewCallbacks,
 } from './pageHost';
 import { runPreload } from './preloadRunner';
+import { RemoteDocument } from './remoteDocument';
 import { launchExternalProtocol } from './shell';
 import { session as sessions, type SimSession } from './session';
 
@@ -482,6 +487,8 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
   #findRequest = 0;
   #findState: { text: string; active: number } | null = null;
   #visualZoomLimits: [number, number] | null = null;
+  /** The view of an asynchronous page host, made at the first commit. */
+  #view: AsyncHostedPage | null = null;
   readonly #preloadErrors: Error[] = [];
   readonly #console: Array<{ level: string; message: string }> = [];
   readonly #printJobs: PrintJob[] = [];
@@ -1008,6 +1015,11 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     safeEmit(this, 'did-navigate', simEvent(), url, doc.status, doc.statusText);
     if (!this.#isCurrent(nav)) return;
 
+    const asyncHost = getAsyncPageHost();
+    if (asyncHost) {
+      void track(this.#commitAsync(asyncHost, nav, frame, { url, status: doc.status, statusText: doc.statusText, html: doc.html }));
+      return;
+    }
     const page = this.#openDocument(frame, url, doc.resources);
     page.write(doc.html);
     if (doc.page) {
@@ -1033,6 +1045,91 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     nav.resolve();
     if (this.#nav === nav) this.#nav = null;
     this.#stopLoading();
+  }
+
+  /** The commit on an asynchronous host: each step awaited, the load checked to be still the current one after each. */
+  async #commitAsync(host: AsyncPageHost, nav: Navigation, frame: SimFrame, doc: { url: string; status: number; statusText: string; html: string }): Promise<void> {
+    const view = (this.#view ??= host.createView({
+      contentsId: this.id,
+      session: this.session,
+      preload: this.#prefs.preload ?? null,
+      userAgent: this.getUserAgent(),
+      viewport: { width: 800, height: 600 },
+    }));
+    const page = new RemoteDocument(view, doc.url);
+    const renderer = new SimIpcRenderer(frame, (error) => this.#pageConsole('error', `Uncaught ${String(error)}`));
+    renderer.forward = (channel, args) => {
+      if (!frame.detached) view.deliver(channel, args);
+    };
+    frame.page = page;
+    frame.renderer = renderer;
+    try {
+      await view.commit({ ...doc, headers: {} }, this.#viewCallbacks(frame, page, renderer));
+      if (!this.#isCurrent(nav)) return;
+      page.noteTitle(await view.title());
+      if (!this.#isCurrent(nav)) return;
+      this.#checkTitle();
+      safeEmit(this, 'dom-ready', simEvent());
+      if (!this.#firstPaintDone) {
+        this.#firstPaintDone = true;
+        this.#owner?.firstPaint();
+      }
+      if (!this.#isCurrent(nav)) return;
+      await view.loaded();
+      if (!this.#isCurrent(nav)) return;
+      page.noteText(await view.text());
+      if (!this.#isCurrent(nav)) return;
+    } catch (error) {
+      if (!this.#isCurrent(nav)) return;
+      this.#console.push({ level: 'error', message: String(error) });
+      this.#fail(nav, 'ERR_FAILED');
+      return;
+    }
+    safeEmit(this, 'did-frame-finish-load', simEvent(), true, this.#processId, frame.routingId);
+    safeEmit(this, 'did-finish-load', simEvent());
+    nav.resolve();
+    if (this.#nav === nav) this.#nav = null;
+    this.#stopLoading();
+  }
+
+  #viewCallbacks(frame: SimFrame, page: RemoteDocument, renderer: SimIpcRenderer): ViewCallbacks {
+    const sync = this.#callbacks(frame);
+    const isMain = (): boolean => frame === this.#frame && !frame.detached;
+    return {
+      navigate: sync.navigate,
+      sameDocumentNavigated: sync.sameDocumentNavigated,
+      closeRequested: sync.closeRequested,
+      consoleMessage: sync.consoleMessage,
+      fetch: sync.fetch,
+      open: (request) => {
+        if (!frame.detached) this.#openFromPage(request);
+      },
+      titleChanged: (title) => {
+        page.noteTitle(title);
+        if (isMain()) this.#checkTitle();
+      },
+      ipc: async (message) => {
+        if (frame.detached) return undefined;
+        switch (message.kind) {
+          case 'send':
+            renderer.send(message.channel, ...message.args);
+            return undefined;
+          case 'sendSync':
+            return renderer.sendSync(message.channel, ...message.args) as unknown;
+          case 'invoke':
+            return renderer.invoke(message.channel, ...message.args).then(
+              (value: unknown) => ({ ok: true, value }),
+              (error: unknown) => ({ ok: false, message: error instanceof Error ? error.message : String(error) }),
+            );
+        }
+      },
+      crashed: (reason) => {
+        if (isMain() && !this.#destroyed && !this.#crashed) this.__crash(reason === 'oom' ? 'oom' : 'crashed');
+      },
+      unresponsive: (hung) => {
+        if (isMain() && !this.#destroyed && !this.#crashed) this.__hang(hung);
+      },
+    };
   }
 
   #recordHistory(url: string, mode: 'push' | 'replace' | number): void {
@@ -1848,6 +1945,7 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     this.#destroyed = true;
     if (nav) nav.reject(loadError('ERR_FAILED', -2, nav.url));
     this.#frame.detach();
+    if (this.#view) void this.#view.destroy().catch(() => undefined);
     registry.delete(this.id);
     if (!options.silent) {
       this.emit('destroyed', simEvent());

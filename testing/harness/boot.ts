@@ -42,6 +42,8 @@ export interface BootOptions {
    * capture and `load` then reach the source modules, not the bundle's.
    */
   entry?: string;
+  /** The stand-in service's pages for a real browser engine (the Chromium page host). */
+  browserPages?: boolean;
 }
 
 export interface Booted {
@@ -143,7 +145,7 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
       ...(opts.popupChecker ? { popupChecker: opts.popupChecker } : {}),
     });
   }
-  const service = createService({ baseUrl: buildSettings.AppSetting.LOAD.URL });
+  const service = createService({ baseUrl: buildSettings.AppSetting.LOAD.URL, browser: opts.browserPages === true });
   service.attach(sim.network);
   const updates = installUpdateFeed(sim, join(root, 'resources'));
 

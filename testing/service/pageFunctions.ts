@@ -177,17 +177,20 @@ function define(window: PageWindow, path: string, fn: (...args: unknown[]) => un
   target[last] = fn;
 }
 
+/** One call of a page function in `window`: recorded, then answered. */
+export function callPageFunction(name: PageFunctionName, raw: readonly unknown[], window: PageWindow, opts: InstallOptions): unknown {
+  const args = toJsonSafe(raw);
+  opts.record({ page: opts.page, fn: name, args, url: opts.url });
+  const call: PageCallContext = { args: toJsonSafe(raw), page: opts.page, url: opts.url, window };
+  const answer = opts.state.answers[name];
+  if (typeof answer === 'function') return answer(call);
+  if (answer !== undefined) return answer;
+  return DEFAULTS[name]?.(call, opts);
+}
+
 export function installPageFunctions(window: PageWindow, opts: InstallOptions): void {
   for (const name of opts.names) {
-    define(window, name, (...raw: unknown[]) => {
-      const args = toJsonSafe(raw);
-      opts.record({ page: opts.page, fn: name, args, url: opts.url });
-      const call: PageCallContext = { args: toJsonSafe(raw), page: opts.page, url: opts.url, window };
-      const answer = opts.state.answers[name];
-      if (typeof answer === 'function') return answer(call);
-      if (answer !== undefined) return answer;
-      return DEFAULTS[name]?.(call, opts);
-    });
+    define(window, name, (...raw: unknown[]) => callPageFunction(name, raw, window, opts));
   }
 }
 

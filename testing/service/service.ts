@@ -11,6 +11,7 @@ import { installDomHelpers, syncLockLayer } from './dom';
 import { INSPECTION_PATH, notFoundPage, renderHtml, resolvePage, type PageDef } from './pages';
 import { PAGE_FUNCTION_SETS, inlinePageScript, installPageFunctions, setGlobal, type PageCall } from './pageFunctions';
 import { defaultState, type JsonValue, type ServiceState } from './state';
+import { CALL_PATH, REPORT_FILE, answerBrowserCall, browserBody, browserPageScript, browserStyle } from './browserPages';
 import appSetting from '../../config/AppSetting.json';
 
 /** The build's `LOAD.URL`. */
@@ -117,7 +118,16 @@ function normaliseRel(path: string): string {
   return path.replace(/^\/+/, '');
 }
 
-export function createService(opts: { baseUrl?: string } = {}): StandInService {
+export interface ServiceOptions {
+  baseUrl?: string;
+  /**
+   * Pages for a real browser engine: a look a person can use, and page
+   * functions as script that record through the call endpoint.
+   */
+  browser?: boolean;
+}
+
+export function createService(opts: ServiceOptions = {}): StandInService {
   const base = new URL(opts.baseUrl ?? DEFAULT_BASE_URL);
   if (!base.pathname.endsWith('/')) base.pathname += '/';
   const baseUrl = base.href;
@@ -131,6 +141,8 @@ export function createService(opts: { baseUrl?: string } = {}): StandInService {
   const record = (call: PageCall): void => {
     calls.push(call);
   };
+  const browser = opts.browser === true;
+  if (browser) files.add(REPORT_FILE, 'Weekly report\n\nEverything shipped on time.\n', { contentType: 'text/plain', disposition: 'attachment' });
 
   function toServiceRequest(req: NetRequest, path: string, url: URL): ServiceRequest {
     const headers: Record<string, string> = {};
@@ -172,6 +184,15 @@ export function createService(opts: { baseUrl?: string } = {}): StandInService {
       const cookies = Object.entries(state.cookies).map(([name, value]) => setCookie(name, value));
       if (cookies.length > 0) headers['set-cookie'] = cookies.join('\n');
     }
+    if (browser) {
+      const globals: Record<string, JsonValue> = { ...def.globals, ...state.globals['*'], ...state.globals[page] };
+      const script = browserPageScript(PAGE_FUNCTION_SETS[def.functions], globals, page, `${basePath}${CALL_PATH}`);
+      const rel = page.slice(1);
+      const view = typeof globals._CURRENT_VIEW === 'string' ? globals._CURRENT_VIEW : '';
+      const shown = { ...def, body: browserBody(def, rel, view, state) };
+      const html = renderHtml(shown, state.lockMode, script).replace('</head>', `<style>${browserStyle()}</style></head>`);
+      return { status: def.status, headers, body: html };
+    }
     if (http) {
       const globals: Record<string, JsonValue> = { ...def.globals, ...state.globals['*'], ...state.globals[page] };
       const script = inlinePageScript(PAGE_FUNCTION_SETS[def.functions], globals, state);
@@ -189,6 +210,16 @@ export function createService(opts: { baseUrl?: string } = {}): StandInService {
     const pathname = url.pathname.replace(/\/{2,}/g, '/');
     const rel = pathname.startsWith(basePath) ? pathname.slice(basePath.length) : null;
     const page = `/${rel ?? normaliseRel(pathname)}`;
+    if (browser && rel === CALL_PATH) {
+      const caller = (() => {
+        try {
+          return String((JSON.parse(decode(req.body) ?? '{}') as { page?: unknown }).page ?? '');
+        } catch {
+          return '';
+        }
+      })();
+      return answerBrowserCall(decode(req.body) ?? '', { state, record, signInUrl: `${baseUrl}${/mini/i.test(caller) ? 'miniSignIn.act' : 'signin.act'}` });
+    }
     const sreq = toServiceRequest(req, page, url);
     requests.push(sreq);
     if (rel === null) return pageResponse(notFoundPage(), page, http);
@@ -196,6 +227,11 @@ export function createService(opts: { baseUrl?: string } = {}): StandInService {
     const custom = routes.get(rel);
     if (custom) return custom(sreq);
     if (state.maintenance && sreq.method === 'POST') return redirect(`${baseUrl}${INSPECTION_PATH}`);
+    if (browser && sreq.method === 'POST' && (rel === 'signin.act' || rel === 'miniSignIn.act')) {
+      // The sign-in form: any user and password are taken.
+      state.signedIn = true;
+      return redirect(`${baseUrl}${rel === 'miniSignIn.act' ? 'miniMain.act' : 'main.act'}`);
+    }
     if (rel === 'OpenGate') return answerGateway(sreq.method, sreq.body ?? '', state);
     if (rel === 'favicon.ico') return { status: 200, headers: { 'content-type': 'image/x-icon' }, body: FAVICON };
     if (rel.startsWith('files/')) {

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+import base from './vitest.config.ts';
+
+// The end-to-end suite: the whole client on the Chromium page host, a few workers.
+export default defineConfig({
+  ...base,
+  test: {
+    ...base.test,
+    include: ['e2e/**/*.e2e.ts', 'testing/chromium/**/*.e2e.ts'],
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    pool: 'forks',
+    maxWorkers: 3,
+  },
+});
