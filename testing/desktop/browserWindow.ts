@@ -985,10 +985,11 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
     }
     this.#closing = true;
     // The renderer runs beforeunload and unload; the window goes on a later turn.
-    onLaterTurn(() => {
+    onLaterTurn(async () => {
+      const mayGo = this.#destroyed || (await this.#contents.__unload());
       this.#closing = false;
       if (this.#destroyed) return;
-      if (!this.#contents.__unload()) {
+      if (!mayGo) {
         app.__closeCancelled();
         return;
       }

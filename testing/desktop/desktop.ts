@@ -77,7 +77,7 @@ export function setSettleWindow(ms: number): void {
  * Runs `fn` on a later turn of the event loop (real, also under fake timers),
  * tracked so `settle()` waits for it: work Electron does across processes.
  */
-export function onLaterTurn(fn: () => void): void {
+export function onLaterTurn(fn: () => void | Promise<void>): void {
   void track(realTurn().then(fn));
 }
 

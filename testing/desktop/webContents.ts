@@ -1893,11 +1893,13 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
    * preventDefault lets the unload go on. Electron shows no dialog itself.
    * Returns whether the page may go; if so, `pagehide` and `unload` have run.
    */
-  __unload(): boolean {
+  async __unload(): Promise<boolean> {
     if (this.#destroyed) return true;
     const page = this.#frame.page;
     if (!this.#hasDocument || this.#crashed || !page || page.destroyed) return true;
-    if (page.beforeUnload()) {
+    const asksToStay = await page.beforeUnload();
+    if (this.#destroyed) return true;
+    if (asksToStay) {
       const e = simEvent();
       safeEmit(this, 'will-prevent-unload', e);
       if (!e.defaultPrevented || this.#destroyed) return this.#destroyed;
