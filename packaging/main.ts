@@ -18,11 +18,18 @@ interface DesktopEntryMaker {
   computeDesktopEntry(options: object): Promise<string>;
 }
 
-async function buildClient(root: string): Promise<void> {
+/** The stand-in service's address a smoke build is compiled for (`SMOKE_PORT`, 47900 by default). */
+export function smokeLoadUrl(env: NodeJS.ProcessEnv = process.env): string {
+  const port = Number(env.SMOKE_PORT ?? '47900');
+  if (!Number.isInteger(port) || port < 1024 || port > 65535) throw new Error('SMOKE_PORT must be a port number from 1024 to 65535');
+  return `http://127.0.0.1:${port}/`;
+}
+
+async function buildClient(root: string, loadUrl = ''): Promise<void> {
   const { buildAll } = (await import(pathToFileURL(join(root, 'scripts', 'build.mjs')).href)) as {
-    buildAll(o: { quiet: boolean }): Promise<void>;
+    buildAll(o: { quiet: boolean; loadUrl: string }): Promise<void>;
   };
-  await buildAll({ quiet: true });
+  await buildAll({ quiet: true, loadUrl });
 }
 
 /** Writes the Linux desktop entry the installers would carry beside the unpacked app. */
@@ -66,8 +73,11 @@ export async function main(root: string, args: string[]): Promise<number> {
   const [command, ...rest] = args;
   try {
     if (command === 'dist') {
-      await buildClient(root);
-      await build({ projectDir: root, config: builderConfig({ root, outDir: join(root, 'release'), workDir: join(root, '.packaging', 'generated') }), publish: 'never' });
+      // `--smoke`: the same installers, compiled for the stand-in service on 127.0.0.1, for the release smoke test.
+      const smoke = rest.includes('--smoke');
+      await buildClient(root, smoke ? smokeLoadUrl() : '');
+      const outDir = join(root, smoke ? 'release-smoke' : 'release');
+      await build({ projectDir: root, config: builderConfig({ root, outDir, workDir: join(root, '.packaging', 'generated') }), publish: 'never' });
       return 0;
     }
     if (command === 'check') {
@@ -83,7 +93,7 @@ export async function main(root: string, args: string[]): Promise<number> {
       const linked = report('package check (deep links on)', await checkArtefact(root, await packForCheck(root, option), { expectStandIn: true, option }));
       return plain && linked ? 0 : 1;
     }
-    console.error('usage: node scripts/package.mjs dist | check [--app PATH]');
+    console.error('usage: node scripts/package.mjs dist [--smoke] | check [--app PATH]');
     return 2;
   } catch (err) {
     console.error(`packaging failed: ${err instanceof Error ? err.message : String(err)}`);

@@ -35,7 +35,24 @@ const inertArgumentBlocks = {
   },
 };
 
-export async function buildAll({ quiet = false, clean = true } = {}) {
+/**
+ * Builds everything into dist/. `loadUrl` compiles the client for another
+ * service address (the release smoke test's stand-in service); nothing else
+ * of the build records changes.
+ */
+function serviceAddress(loadUrl) {
+  return {
+    name: 'service-address',
+    setup(b) {
+      b.onLoad({ filter: /config[\\/]AppSetting\.json$/ }, (args) => {
+        const record = JSON.parse(readFileSync(args.path, 'utf8'));
+        return { contents: JSON.stringify({ ...record, LOAD: { ...record.LOAD, URL: loadUrl } }), loader: 'json' };
+      });
+    },
+  };
+}
+
+export async function buildAll({ quiet = false, clean = true, loadUrl = '' } = {}) {
   // The test suite builds without cleaning, so a second run never sees dist/ half gone.
   if (clean) rmSync(dist, { recursive: true, force: true });
   mkdirSync(dist, { recursive: true });
@@ -52,6 +69,7 @@ export async function buildAll({ quiet = false, clean = true } = {}) {
       packages: 'external',
       sourcemap: true,
       logLevel: quiet ? 'error' : 'warning',
+      plugins: loadUrl ? [serviceAddress(loadUrl)] : [],
     });
   }
 

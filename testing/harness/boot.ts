@@ -34,6 +34,12 @@ export interface BootOptions {
   ready?: boolean;
   /** Reuse this folder (a restart keeps the user's files). */
   root?: string;
+  /**
+   * The installed client carries its update feed file, answered by `updates`
+   * (default false: the client runs without updates, so no check of one run
+   * outlives it).
+   */
+  updateFeed?: boolean;
   /** Lets a test script the desktop before the client's entry runs. */
   before?: (sim: SimControls) => void | Promise<void>;
   /**
@@ -147,7 +153,7 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   }
   const service = createService({ baseUrl: buildSettings.AppSetting.LOAD.URL, browser: opts.browserPages === true });
   service.attach(sim.network);
-  const updates = installUpdateFeed(sim, join(root, 'resources'));
+  const updates = installUpdateFeed(sim, join(root, 'resources'), opts.updateFeed === true);
 
   const logger = await import('../../src/main/core/logger');
   const log = captureLog(logger.log);
@@ -225,12 +231,12 @@ export function feedUrl(): string {
 
 /**
  * The installed client's resources folder holds the feed file the packaging
- * writes there; the stand-in feed answers it, with the running version on
+ * writes there (when the test asks for updates); the stand-in feed answers it, with the running version on
  * "latest" (no update) until a test publishes another.
  */
-function installUpdateFeed(sim: SimControls, resources: string): UpdateFeed {
+function installUpdateFeed(sim: SimControls, resources: string, withFeedFile: boolean): UpdateFeed {
   mkdirSync(resources, { recursive: true });
-  writeFileSync(join(resources, 'app-update.yml'), feedYaml());
+  if (withFeedFile) writeFileSync(join(resources, 'app-update.yml'), feedYaml());
   sim.appControl.setResourcesPath(resources);
   const feed = createUpdateFeed(feedUrl());
   feed.publish('latest', sim.appControl.version());

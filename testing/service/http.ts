@@ -22,6 +22,8 @@ export interface HttpServeOptions {
   /** The path of the service's own base URL, ending in a slash. */
   readonly basePath: string;
   readonly answer: (req: NetRequest) => Promise<NetResponse | NetFailure>;
+  /** A fixed port (a client built for that address); a free one by default. */
+  readonly port?: number;
 }
 
 function flattenHeaders(req: IncomingMessage): Record<string, string> {
@@ -92,7 +94,7 @@ export function serveHttp(opts: HttpServeOptions): Promise<ListeningService> {
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(opts.port ?? 0, '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;
       localOrigin = `http://127.0.0.1:${port}`;
       resolve({

@@ -68,7 +68,7 @@ export interface StandInService {
   route(path: string, handler: ServiceRouteHandler): void;
   unroute(path: string): void;
   /** Serves the same content over real HTTP on 127.0.0.1. */
-  listen(): Promise<ListeningService>;
+  listen(port?: number): Promise<ListeningService>;
   /** Stops answering: every request of the origin fails with `error` (not recorded) until `start()`. */
   stop(error?: string): void;
   /** Answers again after `stop()`. */
@@ -280,7 +280,7 @@ export function createService(opts: ServiceOptions = {}): StandInService {
     unroute: (path) => {
       routes.delete(normaliseRel(path));
     },
-    listen: () => serveHttp({ serviceOrigin: origin, basePath, answer: (req) => respond(req, true) }),
+    listen: (port?: number) => serveHttp({ serviceOrigin: origin, basePath, answer: (req) => respond(req, true), ...(port === undefined ? {} : { port }) }),
     stop: (error = 'ERR_CONNECTION_REFUSED') => {
       stoppedWith = error;
     },

@@ -20,7 +20,7 @@ import { getDeeplinkLaunchUrl, setDeeplinkUrlParams } from '../deeplink/launch';
 import { checkUpdate } from '../updates/updateEntry';
 import { updaterHooks } from '../updates/autoUpdater';
 import { startLegacyCleanUp } from '../updates/autoLaunch';
-import { createPlatformFacility } from '../updates/facility';
+import { createPlatformFacility, hasUpdateFeed } from '../updates/facility';
 import { applyGpuBootLevel, endUnconfirmedBoot } from '../core/gpuBoot';
 import { AppSetting, isOn } from '../core/buildSettings';
 import { Config, ConfigStore, config } from '../core/config';
@@ -236,7 +236,7 @@ export const AFTER_READY_STEPS: readonly StartupStep[] = [
 /** The updater's window operations, the update check, and the old launch-at-login entry's clean-up. */
 function startUpdates(): void {
   updaterHooks.set({
-    createFacility: createPlatformFacility,
+    createFacility: (kind) => (hasUpdateFeed(app.isPackaged) ? createPlatformFacility(kind) : null),
     focusMainWindow: () => mainWin.focus(),
     markForceClose: () => mainWin.setForceClose(true),
   });

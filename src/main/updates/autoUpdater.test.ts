@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 async function start(version: string, opts: BootOptions = {}) {
-  run = await boot({ version, ...opts });
+  run = await boot({ version, updateFeed: true, ...opts });
   const booted = run;
   // The start-up's own check (against the feed's current version) ends before the test publishes.
   if (!opts.appSetting) await vi.waitFor(() => expect(booted.log.find('is not available')).not.toHaveLength(0), { timeout: 10_000 });
@@ -163,6 +163,17 @@ describe('a whole update', () => {
     const checksBefore = r.updates.requests.filter((p) => p.endsWith('latest.yml')).length;
     u.init();
     expect(r.updates.requests.filter((p) => p.endsWith('latest.yml')).length).toBe(checksBefore);
+  });
+
+  it('an installation without a feed file checks nothing', async () => {
+    run = await boot({ version: '1.0.0' });
+    const r = run;
+    r.updates.publish('latest', '1.1.0');
+    const u = await r.load<Updater>('src/main/updates/autoUpdater.ts');
+    await u.checkForUpdateManually({ cameFrom: 'checkForUpdates', showPopupDialog: true });
+    expect(r.updates.requests).toHaveLength(0);
+    expect(r.log.find('[updater] this installation has no update feed')).toHaveLength(2);
+    expect(r.sim.dialogControl.calls()).toHaveLength(0);
   });
 
   it('does nothing in enterprise builds', async () => {

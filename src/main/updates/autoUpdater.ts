@@ -42,16 +42,16 @@ export const CHANNEL_FILE_NOT_FOUND = 'ERR_UPDATER_CHANNEL_FILE_NOT_FOUND';
 export const LAST_INSTALL_KEY = 'lastUpdateInstall';
 
 export interface UpdaterHooks {
-  /** Makes one facility instance; `query` instances never download. */
-  createFacility(kind: 'main' | 'query'): UpdateFacility;
+  /** Makes one facility instance (`query` instances never download), or null when this installation has no update feed. */
+  createFacility(kind: 'main' | 'query'): UpdateFacility | null;
   /** Brings the main window to the front. */
   focusMainWindow(): void;
   /** Makes the main window's close quit instead of hiding it. */
   markForceClose(): void;
 }
 
-function defaultFacility(): UpdateFacility {
-  throw new Error('no update facility registered');
+function defaultFacility(): UpdateFacility | null {
+  return null;
 }
 
 export const updaterHooks = createSeam<UpdaterHooks>({
@@ -89,9 +89,17 @@ export function isSilentUpdate(): boolean {
   return silentUpdate;
 }
 
+/** Thrown where a check needs the facility and the installation has no update feed. */
+class NoUpdateFeed extends Error {
+  constructor() {
+    super('this installation has no update feed');
+  }
+}
+
 function mainFacility(): UpdateFacility {
   if (!main) {
     main = updaterHooks.hooks.createFacility('main');
+    if (!main) throw new NoUpdateFeed();
     configureFacility(main);
   }
   return main;
@@ -100,6 +108,7 @@ function mainFacility(): UpdateFacility {
 function queryFacility(): UpdateFacility {
   if (!query) {
     query = updaterHooks.hooks.createFacility('query');
+    if (!query) throw new NoUpdateFeed();
     configureFacility(query);
     query.autoDownload = false;
   }
@@ -203,10 +212,11 @@ export function init(opts: InitOptions = {}): void {
     forgetInstalledVersion();
     const current = f.channel ?? '';
     if (!isSpecialUpdateChannel(current) && state !== 'downloading') {
-      void f.checkForUpdates().catch((err: unknown) => console.error('autoUpdateOn == ', err));
+      void checkAndDownload(f).catch((err: unknown) => console.error('autoUpdateOn == ', err));
     }
   } catch (err) {
-    console.error('autoUpdateOn == ', err);
+    if (err instanceof NoUpdateFeed) log.info(`[updater] ${err.message}: no automatic check`);
+    else console.error('autoUpdateOn == ', err);
   }
 }
 
@@ -217,6 +227,16 @@ function forgetInstalledVersion(): void {
   } catch (err) {
     logError('updater.forgetInstalledVersion', err);
   }
+}
+
+/**
+ * A check that downloads what it finds. The download's own failure is
+ * reported through the facility's error event; its promise is taken here so
+ * that it never ends as an unhandled rejection.
+ */
+async function checkAndDownload(f: UpdateFacility): Promise<void> {
+  const result = await f.checkForUpdates();
+  result?.downloadPromise?.catch(() => undefined);
 }
 
 function isUpdate(version: string, special: boolean): boolean {
@@ -292,10 +312,11 @@ export async function checkForUpdateManually(opts: ManualCheck = {}): Promise<vo
       log.info(`checkForUpdateManually / checkForUpdates ::: ${info.version} update channel  ::: ${channel}`);
       const f = mainFacility();
       registerListeners(f);
-      await f.checkForUpdates();
+      await checkAndDownload(f);
     }
   } catch (err) {
-    log.error('Error in checkForUpdateManually :::', err);
+    if (err instanceof NoUpdateFeed) log.info(`[updater] ${err.message}: nothing to check`);
+    else log.error('Error in checkForUpdateManually :::', err);
   }
 }
 
@@ -319,7 +340,7 @@ async function showUpdateAvailableDialog(version: string): Promise<void> {
     }
     const f = mainFacility();
     registerListeners(f);
-    await f.checkForUpdates();
+    await checkAndDownload(f);
   } catch (err) {
     log.error('Error in showUpdateAvailableDialog:', err);
   }

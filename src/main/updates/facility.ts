@@ -20,6 +20,15 @@ function linuxPackageType(): string {
   }
 }
 
+/** Whether this installation has an update feed: a packaged client carries `app-update.yml` beside its archive. */
+export function hasUpdateFeed(isPackaged: boolean): boolean {
+  try {
+    return !isPackaged || existsSync(join(process.resourcesPath, 'app-update.yml'));
+  } catch {
+    return false;
+  }
+}
+
 export function createPlatformFacility(_kind: 'main' | 'query'): UpdateFacility {
   let updater: AppUpdater;
   if (process.platform === 'win32') updater = new NsisUpdater();
