@@ -66,6 +66,19 @@ export function neededText(max: number = MAX_KEY_LENGTH) {
   return v.pipe(v.string(), v.minLength(1), v.maxLength(max));
 }
 
+/** A text that must be there; it may be empty. */
+export function givenText(max: number = MAX_TEXT_LENGTH) {
+  return v.pipe(v.string(), v.maxLength(max));
+}
+
+/** One of the named texts, which must be there; anything else is refused. */
+export function oneOf<const T extends readonly [string, ...string[]]>(options: T) {
+  return v.picklist(options);
+}
+
+/** A whole number of at least 0 that must be there, such as an id the shell handed out; anything else is refused. */
+export const wholeNumber = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(Number.MAX_SAFE_INTEGER));
+
 /** A URL text; whether it is a web URL, or the service's own, is the feature's decision. */
 export const url = text(MAX_URL_LENGTH);
 
@@ -135,6 +148,22 @@ export const plainText = field(
   ),
 );
 
+/**
+ * A plain value as it came (text, finite number, boolean) whose text form has
+ * at most `max` characters; `undefined` when missing; anything else, records
+ * and lists included, is refused.
+ */
+export function shortPlain(max: number) {
+  const short = (x: string | number | boolean): boolean => String(x).length <= max;
+  return field(
+    v.pipe(
+      v.nullish(v.union([v.string(), v.pipe(v.number(), v.finite()), v.boolean()])),
+      v.check((x) => x === null || x === undefined || short(x)),
+      v.transform(missingToUndefined),
+    ),
+  );
+}
+
 /** A plain value as it came (text, number, boolean), `undefined` when missing. */
 export const plainValue = field(v.pipe(plain, v.transform(missingToUndefined)));
 
@@ -197,6 +226,11 @@ function bareOrRecord<B, F extends string, E extends v.ObjectEntries>(field: F, 
     v.transform((x): unknown => (isBare(x) ? { [field]: x } : x)),
     shape,
   );
+}
+
+/** The same block for each of the named fields, as the entries of a `record`. */
+export function sameFields<K extends string, S extends v.GenericSchema>(names: readonly K[], block: S): Record<K, S> {
+  return Object.fromEntries(names.map((name) => [name, block])) as Record<K, S>;
 }
 
 /** A list of at most `max` items of one schema. */

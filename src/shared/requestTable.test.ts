@@ -27,7 +27,7 @@ const CONTRACT: Record<string, readonly string[]> = {
   reconnectApi: ['getMainURL', 'getAppSettingJson', 'onlineStatusChanged', 'close', 'cancel', 'checkOnline'],
   alarmWidgetApi: ['toggleAlwaysOnTop', 'pinnedAlarmWidget', 'closeAlarmWidget', 'updateWidgetSize', 'clickWidgetMenu'],
   captureApi: ['captureImage', 'closeCropWindow', 'clearCropArea'],
-  toastPage: ['close', 'closeButton'],
+  toastPage: ['close', 'closeButton', 'onConfig', 'onRecord', 'onProgress'],
 };
 
 const rows = BRIDGE_METHODS as Record<string, Record<string, MethodSpec>>;
@@ -63,7 +63,6 @@ describe('request table', () => {
   it('publishes every object from some bridge, the main bridge holding the sixteen objects and localeApi', () => {
     const published = new Set<string>(Object.values(BRIDGES).flat());
     for (const object of Object.keys(rows)) {
-      if (object === 'toastPage') continue; // the toast engine's own page script
       expect(published.has(object), object).toBe(true);
     }
     expect(BRIDGES.index.filter((o) => o.startsWith('Desktop'))).toHaveLength(16);

@@ -22,6 +22,7 @@ import {
   flag,
   flagOr,
   flagOrRecord,
+  givenText,
   key,
   keyOr,
   list,
@@ -29,6 +30,7 @@ import {
   neededText,
   none,
   numberText,
+  oneOf,
   opacity,
   pixels,
   place,
@@ -36,16 +38,20 @@ import {
   plainValue,
   positiveNumber,
   record,
+  sameFields,
+  shortPlain,
   text,
   textOr,
   textOrRecord,
   undeclared,
   url,
   word,
+  wholeNumber,
   type ArgSchema,
   type PageGiven,
   type Parsed,
 } from './requestArgs';
+import { MAX_DATA_VALUE_LENGTH, MAX_USER_ID_LENGTH, NOTIFICATION_CODES, TARGET_DATA_KEYS } from './notificationTarget';
 
 /**
  * - send: the page gets nothing back;
@@ -99,6 +105,8 @@ export interface RequestSpec {
   readonly memberKeys?: readonly string[];
   /** The shell takes no action on this request: it is accepted and leaves no trace. */
   readonly noEffect?: true;
+  /** A refused argument leaves no line: the page gets its refusal (`false` for a wait request) and nothing more. */
+  readonly silentRefusal?: true;
 }
 
 const send = 'send';
@@ -219,10 +227,18 @@ export const REQUESTS = {
     mode: wait,
     guard: 'service',
     owner: 'windowsNotification',
-    arg: record({ userId: numberText, code: key, title: text(), body: text(), data: anyValue }),
+    arg: record({
+      userId: neededText(MAX_USER_ID_LENGTH),
+      code: oneOf(NOTIFICATION_CODES),
+      title: givenText(),
+      body: givenText(),
+      data: record(sameFields(TARGET_DATA_KEYS, shortPlain(MAX_DATA_VALUE_LENGTH))),
+    }),
+    // A show that breaks a rule just answers false.
+    silentRefusal: true,
   },
   'noti.close': { mode: send, guard: 'service', owner: 'windowsNotification', arg: key },
-  'noti.ready': { mode: send, guard: 'service', owner: 'windowsNotification', arg: numberText },
+  'noti.ready': { mode: send, guard: 'service', owner: 'windowsNotification', arg: neededText(MAX_USER_ID_LENGTH) },
   'noti.activation': { mode: listen, guard: 'open', owner: 'windowsNotification', arg: anyRecord },
   'noti.custom': { mode: send, guard: 'open', owner: 'none', arg: anyValue, noEffect: true },
 
@@ -418,8 +434,11 @@ export const REQUESTS = {
   'ipt.gateway': { mode: send, guard: 'service', owner: 'ipt', arg: record({ TYPE: key, DATA: anyValue, isCloseWindow: plainValue }) },
 
   // Toast pages (their own page script)
-  'toast.close': { mode: send, guard: 'open', owner: 'desktop-notify', arg: undeclared },
-  'toast.closeButton': { mode: send, guard: 'open', owner: 'desktop-notify', arg: undeclared },
+  'toast.close': { mode: send, guard: 'open', owner: 'desktop-notify', arg: wholeNumber },
+  'toast.closeButton': { mode: send, guard: 'open', owner: 'desktop-notify', arg: record({ id: wholeNumber }) },
+  'toast.config': { mode: listen, guard: 'open', owner: 'desktop-notify', arg: anyRecord },
+  'toast.record': { mode: listen, guard: 'open', owner: 'desktop-notify', arg: anyRecord },
+  'toast.progress': { mode: listen, guard: 'open', owner: 'desktop-notify', arg: anyRecord },
 } as const satisfies Record<string, RequestSpec>;
 
 export type Role = keyof typeof REQUESTS;
@@ -593,6 +612,9 @@ export const BRIDGE_METHODS = {
   toastPage: {
     close: { request: 'toast.close', arg: 'pass' },
     closeButton: { request: 'toast.closeButton', arg: 'pass' },
+    onConfig: { request: 'toast.config', arg: 'listener' },
+    onRecord: { request: 'toast.record', arg: 'listener' },
+    onProgress: { request: 'toast.progress', arg: 'listener' },
   },
 } as const satisfies Record<string, Record<string, MethodSpec>>;
 
@@ -625,6 +647,7 @@ export const BRIDGES = {
   reconnect: ['reconnectApi', 'localeApi'],
   alarmWidget: ['alarmWidgetApi'],
   capture: ['captureApi', 'localeApi'],
+  notification: ['toastPage'],
 } as const satisfies Record<string, readonly BridgeObjectName[]>;
 
 export type BridgeName = keyof typeof BRIDGES;

@@ -61,6 +61,18 @@ describe('Notification.handleActivation', () => {
     expect(cb.mock.calls.map(([d]) => (d as { type: string }).type)).toEqual(['click', 'action', 'reply']);
   });
 
+  it('gives a toast-XML toast\'s launch attribute, entities resolved, as the arguments of its click', () => {
+    const cb = vi.fn();
+    Notification.handleActivation?.(cb);
+    const xml = new Notification({ toastXml: '<toast launch="type=click&amp;tag=a&amp;payload=%7B%22x%22%3A1%7D" duration="short"><visual/></toast>' });
+    const plain = new Notification({ title: 'p' });
+    xml.show();
+    plain.show();
+    notificationControl.click(xml);
+    notificationControl.click(plain);
+    expect(cb.mock.calls.map(([d]) => (d as { arguments: string }).arguments)).toEqual(['type=click&tag=a&payload=%7B%22x%22%3A1%7D', '']);
+  });
+
   it('keeps an activation that comes before the callback for it', () => {
     // Starts on Windows whichever platform the run plays.
     setPlatform('win32');

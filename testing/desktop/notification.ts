@@ -1,6 +1,8 @@
 /**
  * Simulated `Notification`. Nothing reaches a notification centre; the test
- * sees what was shown and acts as the user (`notificationControl`).
+ * sees what was shown and acts as the user (`notificationControl`). As on
+ * Windows, an activation carries the `launch` attribute of a toast made from
+ * toast XML as its arguments.
  *
  * `Notification.handleActivation` exists on win32 only (like Electron's other
  * platform-only members, it is undefined elsewhere). On win32 every click,
@@ -126,6 +128,23 @@ export class SimNotification extends EventEmitter implements Pick<Electron.Notif
 
 export { SimNotification as Notification };
 
+const XML_ENTITIES: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+
+/**
+ * What Windows hands back when a toast is activated: the `launch` attribute
+ * of a toast built from toast XML (entities resolved), else the empty text.
+ */
+export function launchArgumentOf(n: SimNotification): string {
+  const match = /<toast\b[^>]*?\slaunch\s*=\s*(?:"([^"]*)"|'([^']*)')/.exec(n.toastXml);
+  const raw = match?.[1] ?? match?.[2];
+  if (raw === undefined) return '';
+  return raw.replace(/&(lt|gt|amp|quot|apos|#\d+|#x[0-9a-fA-F]+);/g, (whole, name: string) => {
+    if (name.startsWith('#x')) return String.fromCodePoint(Number.parseInt(name.slice(2), 16));
+    if (name.startsWith('#')) return String.fromCodePoint(Number.parseInt(name.slice(1), 10));
+    return XML_ENTITIES[name] ?? whole;
+  });
+}
+
 function assertShown(n: SimNotification): void {
   if (!n.visible) throw new Error(`notification "${n.title}" is not showing`);
 }
@@ -145,21 +164,21 @@ export const notificationControl = {
   click(n: SimNotification): void {
     assertShown(n);
     n.emit('click', simEvent());
-    deliverActivation({ type: 'click', arguments: '' });
+    deliverActivation({ type: 'click', arguments: launchArgumentOf(n) });
   },
 
   /** The user answers in the reply field. */
   reply(n: SimNotification, reply: string): void {
     assertShown(n);
     n.emit('reply', simEvent({ reply }), reply);
-    deliverActivation({ type: 'reply', arguments: '', reply });
+    deliverActivation({ type: 'reply', arguments: launchArgumentOf(n), reply });
   },
 
   /** The user presses action button `actionIndex`. */
   action(n: SimNotification, actionIndex: number, selectionIndex = -1): void {
     assertShown(n);
     n.emit('action', simEvent({ actionIndex, selectionIndex }), actionIndex, selectionIndex);
-    deliverActivation({ type: 'action', arguments: '', actionIndex });
+    deliverActivation({ type: 'action', arguments: launchArgumentOf(n), actionIndex });
   },
 
   /** The notification goes away without the app closing it. */

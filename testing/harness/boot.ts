@@ -52,6 +52,12 @@ export interface BootOptions {
   browserPages?: boolean;
 }
 
+/**
+ * A bound for `settle` with room for slow disks: local pages read their files
+ * from disk, which a busy machine can hold up for many event-loop turns.
+ */
+export const PATIENT_SETTLE_TURNS = 200_000;
+
 export interface Booted {
   /** The simulated `electron` module the client is wired to. */
   electron: SimElectron;
@@ -67,8 +73,8 @@ export interface Booted {
   downloads: string;
   /** `config.json` as it is on disk now ({} when absent or unreadable). */
   readConfig(): Record<string, JsonValue>;
-  /** Waits until the simulator has no work in flight. */
-  settle(): Promise<void>;
+  /** Waits until the simulator has no work in flight (`maxTurns`: how long it may take, in event-loop turns). */
+  settle(maxTurns?: number): Promise<void>;
   /** Imports a client module from this boot's module graph (path from the project root). */
   load<T = unknown>(path: string): Promise<T>;
   /** Ends this run and starts the client again on the same folder. */
@@ -193,7 +199,7 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
         return {};
       }
     },
-    settle: () => sim.settle(),
+    settle: (maxTurns?: number) => sim.settle(maxTurns),
     load: <T>(path: string) => import(/* @vite-ignore */ new URL(path, projectRoot).href) as Promise<T>,
     async restart(next = {}) {
       endRun(logger.log, configModule.ConfigStore['config']);

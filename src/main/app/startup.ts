@@ -15,6 +15,7 @@ import { loadFunctionKeys } from '../state/functionKeys';
 import { initSessionListener } from '../network/session';
 import { installNetworkErrorHandling } from '../networkError';
 import { addAppListeners, afterMainWindowStep } from './appHooks';
+import { setApplicationHooks } from '../core/application';
 import { setDeepLinkUrl } from '../deeplink/deeplink';
 import { getDeeplinkLaunchUrl, setDeeplinkUrlParams } from '../deeplink/launch';
 import { checkUpdate } from '../updates/updateEntry';
@@ -26,14 +27,14 @@ import { AppSetting, isOn } from '../core/buildSettings';
 import { Config, ConfigStore, config } from '../core/config';
 import { initLanguage, t } from '../core/language/language';
 import { log, logError } from '../core/logger';
+import { closeAllDownloadNotification, initializeDesktopNotification } from '../notifications/customNoti';
+import { init as initWindowsNotification } from '../notifications/windowsNotification';
 
 export { addAppListeners };
 
 // ---- slots of modules that come later -------------------------------------
 // Each is a no-op until its module exists; start-up goes on without it.
 
-/** Slot: the native notification front's set-up, before the hooks. */
-function setUpNativeNotifications(): void {}
 /** Slot: the approved download roots. */
 function initDownloadRoots(): void {}
 /** Slot: the application menus. */
@@ -42,8 +43,6 @@ function initMenus(): void {}
 function initTray(): void {
   createTray(mainWin);
 }
-/** Slot: the desktop notification front (toast configuration). */
-function initToastConfiguration(): void {}
 /** Slot: the alarm widget in its start-up form, hidden. */
 function createAlarmWidget(): void {}
 /** A catalogue text, or the English text when the catalogue has none. */
@@ -222,7 +221,7 @@ export const AFTER_READY_STEPS: readonly StartupStep[] = [
   { name: 'updateCheck', awaited: false, run: startUpdates },
   { name: 'menus', awaited: false, run: initMenus },
   { name: 'tray', awaited: false, run: initTray },
-  { name: 'toastConfiguration', awaited: false, run: initToastConfiguration },
+  { name: 'toastConfiguration', awaited: false, run: initializeDesktopNotification },
   { name: 'nativeNotificationRegistration', awaited: false, run: registerWindowsNotification },
   {
     name: 'alarmWidget',
@@ -263,9 +262,10 @@ export async function setAppAfterReady(steps: readonly StartupStep[] = AFTER_REA
 
 /** What the entry runs once the platform is ready. */
 export async function onAppReady(): Promise<void> {
+  setApplicationHooks({ cancelDownloadsWithToasts: closeAllDownloadNotification });
   log.verbose('[startup] nativeNotificationSetUp');
   try {
-    setUpNativeNotifications();
+    initWindowsNotification();
   } catch (err) {
     logError('startup.nativeNotificationSetUp', err);
   }

@@ -25,6 +25,7 @@ const HANDLER_SETS: Record<string, string> = {
   links: 'linkHandlers',
   locale: 'localeHandlers',
   mainWindow: 'mainWindowHandlers',
+  notification: 'notificationHandlers',
   networkError: 'networkErrorHandlers',
   popup: 'popupHandlers',
   project: 'projectHandlers',
@@ -122,7 +123,7 @@ describe('record rows', () => {
     ['popup.open', [{ url: 'https://vantrel.test/x' }], '$'],
     ['chat.open', SECRET, '$'],
     ['project.open', 5, '$'],
-    ['noti.show', [SECRET], '$'],
+    ['download.file', [SECRET], '$'],
     // wrong types of fields
     ['popup.open', { url: 5 }, 'url'],
     ['popup.open', { title: { text: SECRET } }, 'title'],
@@ -143,7 +144,7 @@ describe('record rows', () => {
     ['state.set', { data: 1 }, 'key'],
     // texts over their length
     ['popup.open', { url: long(MAX_URL_LENGTH) }, 'url'],
-    ['noti.show', { title: long(MAX_TEXT_LENGTH) }, 'title'],
+    ['popup.open', { title: long(MAX_TEXT_LENGTH) }, 'title'],
     ['chat.open', { target: long(MAX_KEY_LENGTH) }, 'target'],
     ['main.resize', { mode: long(MAX_KEY_LENGTH) }, 'mode'],
     ['errorPopup.online', { status: { online: true } }, 'status'],
@@ -152,12 +153,11 @@ describe('record rows', () => {
   });
 
   it('drops the fields a row does not name, and reads null as missing', () => {
-    expect(expectRead('noti.show', { title: 't', extra: SECRET, userId: null })).toEqual({
-      userId: undefined,
-      code: undefined,
-      title: 't',
-      body: undefined,
-      data: undefined,
+    expect(expectRead('download.file', { fileName: 't', extra: SECRET, url: null })).toEqual({
+      url: undefined,
+      fileName: 't',
+      fileSize: undefined,
+      winInfo: undefined,
     });
   });
 
@@ -275,6 +275,59 @@ describe('refusals every row shares', () => {
 
   it('a nesting within the limit passes the walk', () => {
     expect(expectRead('widget.update', deep(63))).toEqual(deep(63));
+  });
+});
+
+describe('the notification rows', () => {
+  const SHOW = { userId: 'u1', code: 'CHATTING', title: 'Mina', body: 'Lunch?', data: { ROOM_SRNO: 42 } };
+
+  it.each<[string, unknown]>([
+    ['a list for the record', [SECRET]],
+    ['a title over its length', { ...SHOW, title: long(MAX_TEXT_LENGTH) }],
+    ['no title', { ...SHOW, title: undefined }],
+    ['a body that is not text', { ...SHOW, body: 7 }],
+    ['an empty user', { ...SHOW, userId: '' }],
+    ['a user given as a number', { ...SHOW, userId: 7 }],
+    ['a user of 257 characters', { ...SHOW, userId: 'u'.repeat(257) }],
+    ['an unknown code', { ...SHOW, code: SECRET }],
+    ['a data value of 513 characters', { ...SHOW, data: { ROOM_SRNO: long(500) } }],
+    ['a data value that is a record', { ...SHOW, data: { MESSAGE_SRNO: { deep: SECRET } } }],
+    ['a data value that is no finite number', { ...SHOW, data: { ROOM_SRNO: Number.NaN } }],
+    ['data that is not a record', { ...SHOW, data: SECRET }],
+  ])('a native show with %s answers false and leaves no line', (_name, arg) => {
+    const { calls, answers } = send('noti.show', arg);
+    expect(calls).toEqual([]);
+    expect(answers).toEqual([false]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('a native show keeps only the allowed data keys, and reads null as missing', () => {
+    const value = expectRead('noti.show', { ...SHOW, title: '', extra: SECRET, data: { ROOM_SRNO: 42, EXTRA: SECRET, MESSAGE_SRNO: null, isReadConfrimPush: true } });
+    expect(value).toEqual({ ...SHOW, title: '', data: { ROOM_SRNO: 42, isReadConfrimPush: true } });
+    expect(JSON.stringify(value)).not.toContain(SECRET);
+  });
+
+  it.each<[Role, unknown, string]>([
+    ['noti.ready', 7, '$'],
+    ['noti.ready', '', '$'],
+    ['noti.ready', undefined, '$'],
+    ['toast.close', '0', '$'],
+    ['toast.close', -1, '$'],
+    ['toast.close', 1.5, '$'],
+    ['toast.close', undefined, '$'],
+    ['toast.closeButton', {}, 'id'],
+    ['toast.closeButton', { id: '0', urlChain: [SECRET] }, 'id'],
+    ['toast.closeButton', 3, '$'],
+  ])('%s refuses %j (field %s)', (role, arg, field) => {
+    expectRefused(role, arg, field);
+  });
+
+  it.each<[Role, unknown, unknown]>([
+    ['noti.ready', 'u1', 'u1'],
+    ['toast.close', 3, 3],
+    ['toast.closeButton', { id: 0, title: 'a.zip', urlChain: [SECRET], item: '' }, { id: 0 }],
+  ])('%s reads %j as %j', (role, arg, value) => {
+    expect(expectRead(role, arg)).toEqual(value);
   });
 });
 

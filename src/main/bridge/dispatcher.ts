@@ -44,6 +44,7 @@ import { deviceHandlers } from './handlers/device';
 import { linkHandlers } from './handlers/links';
 import { localeHandlers } from './handlers/locale';
 import { mainWindowHandlers } from './handlers/mainWindow';
+import { notificationHandlers } from './handlers/notification';
 import { networkErrorHandlers } from './handlers/networkError';
 import { popupHandlers } from './handlers/popup';
 import { projectHandlers } from './handlers/project';
@@ -252,8 +253,9 @@ const NOT_ADMITTED: unique symbol = Symbol('not admitted');
 
 /**
  * The guard, then the argument checks, then the row's schema; each refusal
- * leaves one warning line (naming the field, never its value). Gives the
- * parsed argument, or `NOT_ADMITTED`.
+ * leaves one warning line (naming the field, never its value), but a schema
+ * refusal on a row with `silentRefusal`. Gives the parsed argument, or
+ * `NOT_ADMITTED`.
  */
 function admit(role: HandledRole, event: RequestEvent, arg: unknown): unknown {
   const row = specOf(role);
@@ -268,7 +270,7 @@ function admit(role: HandledRole, event: RequestEvent, arg: unknown): unknown {
   }
   const parsed = parseArg(row.arg, arg);
   if (!parsed.ok) {
-    warnArgument(role, { kind: 'value', detail: parsed.field });
+    if (!row.silentRefusal) warnArgument(role, { kind: 'value', detail: parsed.field });
     return NOT_ADMITTED;
   }
   return parsed.value;
@@ -398,7 +400,7 @@ export function sendToPage(contents: WebContents, role: ListenRole, record: unkn
 
 /** The handlers that live with the dispatcher's own modules. */
 function ownHandlers(): HandlerSet[] {
-  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, captureHandlers, updateHandlers, networkErrorHandlers];
+  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, notificationHandlers, captureHandlers, updateHandlers, networkErrorHandlers];
 }
 
 /**

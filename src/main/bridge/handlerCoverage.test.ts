@@ -13,7 +13,6 @@ const NOT_BUILT_YET = new Set([
   'none',
   'menu',
   'memo',
-  'windowsNotification',
   'settings',
   'download',
   'search',
@@ -23,7 +22,6 @@ const NOT_BUILT_YET = new Set([
   'user',
   'login',
   'ipt',
-  'desktop-notify',
 ]);
 
 let run: Booted | null = null;

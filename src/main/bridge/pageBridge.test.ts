@@ -160,7 +160,7 @@ describe('the bridges of local pages', () => {
     const names = (await evalIn(
       r,
       win,
-      `Object.keys(window).filter((k) => /^(Desktop|E_SETTING|localeApi|setModeApi|reconnectApi|alarmWidgetApi|captureApi)/.test(k))`,
+      `Object.keys(window).filter((k) => /^(Desktop|E_SETTING|localeApi|setModeApi|reconnectApi|alarmWidgetApi|captureApi|toastPage)/.test(k))`,
     )) as string[];
     expect(names.sort()).toEqual([...BRIDGES[bridge]].sort());
     expect(await evalIn(r, win, `[typeof ipcRenderer, typeof require, typeof process].join()`)).toBe('undefined,undefined,undefined');

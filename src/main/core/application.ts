@@ -5,6 +5,7 @@
 import { app } from 'electron';
 import { logError } from './logger';
 import { config } from './config';
+import { createSeam } from './seam';
 
 /** The application version with every dot replaced by an underscore (2.0.1 gives 2_0_1). */
 export function getVersion(): string {
@@ -24,14 +25,18 @@ export function removeTransparentKeys(): void {
   }
 }
 
-/**
- * Before the process ends without a quit (relaunch), cancel the downloads
- * that still show a toast. Wired when the toast engine lands; it sets
- * `isShuttingDownDownloads` before cancelling.
- */
-function cancelDownloadsWithToasts(): void {
-  // Slot: the toast engine's cancel-all.
+export interface ApplicationHooks {
+  /**
+   * Before the process ends without a quit (relaunch), cancels the downloads
+   * that still show a toast (the toast engine's cancel-all).
+   */
+  cancelDownloadsWithToasts(): void;
 }
+
+const seam = createSeam<ApplicationHooks>({ cancelDownloadsWithToasts: () => undefined });
+
+/** Registers some of the operations; the others keep what they had. */
+export const setApplicationHooks = seam.set;
 
 /**
  * Starts a new process with the current arguments (without the executable)
@@ -41,7 +46,7 @@ function cancelDownloadsWithToasts(): void {
 export function relaunchApp(): void {
   removeTransparentKeys();
   try {
-    cancelDownloadsWithToasts();
+    seam.hooks.cancelDownloadsWithToasts();
   } catch (err) {
     logError('relaunchApp', err);
   }

@@ -10,6 +10,7 @@ import { isServicePageUrl } from '../trust/trust';
 import { logError } from '../core/logger';
 import { isScreenLocked } from '../state/screenLock';
 import { getMainWindowRef } from '../core/mainWindowRef';
+import { isNotificationWindow } from '../notifications/desktopNotify';
 import { linkHooks } from './hooks';
 
 export const ZOOM_STEP = 0.1;
@@ -95,16 +96,11 @@ function lockFrom(win: BrowserWindow): boolean {
   return true;
 }
 
-/** Toasts carry this marker; walks over all windows leave them alone. */
-function isToast(win: BrowserWindow): boolean {
-  return (win as BrowserWindow & { __isKivoNotificationWindow?: unknown }).__isKivoNotificationWindow === true;
-}
-
 /** Ctrl+G: every other visible window, in turn, 20 pixels right of and below the previous one, raised to the top. */
 function gatherWindows(from: BrowserWindow): void {
   let [x = 0, y = 0] = from.getPosition();
   for (const other of BrowserWindow.getAllWindows()) {
-    if (other === from || other.isDestroyed() || !other.isVisible() || isToast(other)) continue;
+    if (other === from || other.isDestroyed() || !other.isVisible() || isNotificationWindow(other)) continue;
     x += GATHER_STEP;
     y += GATHER_STEP;
     try {

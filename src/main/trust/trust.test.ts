@@ -100,6 +100,31 @@ describe('the hostile-URL table', () => {
   });
 });
 
+describe('web origins (where a native notification\'s click may lead)', () => {
+  it.each([
+    ['https://vantrel.test', true],
+    ['http://localhost:8080', true],
+    ['https://vantrel.test/', false],
+    ['https://vantrel.test/main.act', false],
+    ['HTTPS://VANTREL.TEST', false],
+    ['https://user@vantrel.test', false],
+    ['file:///C:/x', false],
+    ['javascript:alert(1)', false],
+    ['null', false],
+    ['', false],
+  ])('%s is a web origin: %s', (text, expected) => {
+    expect(trust.isWebOrigin(text)).toBe(expected);
+  });
+
+  it('gives the origin of web URLs only, and tests a page against one', () => {
+    expect(trust.webOriginOf('https://vantrel.test:8443/main.act?x=1')).toBe('https://vantrel.test:8443');
+    expect(trust.webOriginOf('file:///C:/x')).toBeNull();
+    expect(trust.isOnOrigin('https://vantrel.test/main.act', 'https://vantrel.test')).toBe(true);
+    expect(trust.isOnOrigin('https://vantrel.test.evil.test/main.act', 'https://vantrel.test')).toBe(false);
+    expect(trust.isOnOrigin('http://vantrel.test/main.act', 'https://vantrel.test')).toBe(false);
+  });
+});
+
 describe('localhost while ENABLE_LOCALHOST is on', () => {
   it.each([
     { url: 'http://localhost:3000/main.act', local: true },

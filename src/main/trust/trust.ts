@@ -78,6 +78,22 @@ export function originOf(url: unknown): string {
   return parseAny(url)?.origin ?? 'null';
 }
 
+/** The origin (scheme, host and port) of a web URL, or null for anything else. */
+export function webOriginOf(url: unknown): string | null {
+  const u = parseWebUrl(url);
+  return u && u.origin !== 'null' ? u.origin : null;
+}
+
+/** Whether `text` is a web origin and nothing more: scheme, host and port, no path. */
+export function isWebOrigin(text: unknown): boolean {
+  return typeof text === 'string' && webOriginOf(text) === text;
+}
+
+/** Whether `url` stands on the web origin `origin`. */
+export function isOnOrigin(url: unknown, origin: string): boolean {
+  return webOriginOf(url) === origin;
+}
+
 /** The origin of `url` followed by a slash, for a web URL; null otherwise. */
 export function originRootOf(url: unknown): string | null {
   const u = parseWebUrl(url);

@@ -22,6 +22,7 @@ import { isAppDomain, isCurrentServerHost, parseWebUrl } from '../trust/trust';
 import { isIgnorableFailLoad } from '../networkError/classify';
 import { errorTextFor } from '../networkError/texts';
 import { changeTrayBadgeState } from '../menus/badge';
+import { closeAllDownloadNotification } from '../notifications/customNoti';
 import { Debouncer } from '../state/debouncer';
 import { endScreenLock } from '../state/screenLock';
 import { askBeforeLeaving } from './closing';
@@ -113,8 +114,6 @@ function updateWindowStatus(update: WindowStatusUpdate): void {
 function closeFindBox(): void {}
 function hideFindBox(): void {}
 function repositionFindBox(): void {}
-/** Slot: cancel every download that still shows a toast. */
-function closeAllDownloadNotifications(): void {}
 /** Clears the tray badge and the frame flashing for the main window. */
 function clearBadgeAndFlash(w: BrowserWindow): void {
   changeTrayBadgeState(false, w);
@@ -474,7 +473,8 @@ function installHandlers(w: BrowserWindow): void {
     'closed',
     guarded('mainWin.closed', () => {
       if (win === w) forget();
-      closeAllDownloadNotifications();
+      // The main window closes for good only at quit: no download may outlive it with its toast.
+      closeAllDownloadNotification();
     }),
   );
 
