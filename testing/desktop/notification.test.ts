@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+i    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
+mport { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetDesktop, setPlatform, type SimPlatform } from './desktop';
 import { Notification, notificationControl } from './notification';
 
