@@ -1,6 +1,4 @@
-i    // Starts on Windows whichever platform the run plays.
-    setPlatform('win32');
-mport { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetDesktop, setPlatform, type SimPlatform } from './desktop';
 import { Notification, notificationControl } from './notification';
 
@@ -64,6 +62,8 @@ describe('Notification.handleActivation', () => {
   });
 
   it('gives a toast-XML toast\'s launch attribute, entities resolved, as the arguments of its click', () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
     const cb = vi.fn();
     Notification.handleActivation?.(cb);
     const xml = new Notification({ toastXml: '<toast launch="type=click&amp;tag=a&amp;payload=%7B%22x%22%3A1%7D" duration="short"><visual/></toast>' });
