@@ -23,6 +23,8 @@ import * as v from 'valibot';
 export const MAX_TEXT_LENGTH = 65_536;
 /** Longest URL: the longest the page engine loads. */
 export const MAX_URL_LENGTH = 2 * 1024 * 1024;
+/** Longest data text: JSON a page hands over as text, such as a list of chosen files. */
+export const MAX_DATA_LENGTH = 2 * 1024 * 1024;
 /** Longest name: window keys, configuration keys, codes, member paths. */
 export const MAX_KEY_LENGTH = 256;
 
@@ -166,6 +168,24 @@ export function shortPlain(max: number) {
 
 /** A plain value as it came (text, number, boolean), `undefined` when missing. */
 export const plainValue = field(v.pipe(plain, v.transform(missingToUndefined)));
+
+/**
+ * Any value passed on as text: a text as it is, anything else as its JSON
+ * text, a missing value as the empty text; at most `MAX_TEXT_LENGTH`.
+ */
+export const asText = v.pipe(
+  v.unknown(),
+  v.transform((x): string => {
+    if (typeof x === 'string') return x;
+    if (x === undefined || x === null) return '';
+    try {
+      return JSON.stringify(x) ?? '';
+    } catch {
+      return String(x);
+    }
+  }),
+  v.maxLength(MAX_TEXT_LENGTH),
+);
 
 /** A value the feature takes as page data, whatever its shape (bounded by the dispatcher's size and key checks). */
 export const anyValue = v.optional(v.unknown());

@@ -16,9 +16,11 @@
  * imports nothing from Electron; only the dispatcher runs the schemas.
  */
 import {
+  MAX_DATA_LENGTH,
   MAX_TEXT_LENGTH,
   anyRecord,
   anyValue,
+  asText,
   flag,
   flagOr,
   flagOrRecord,
@@ -412,13 +414,14 @@ export const REQUESTS = {
   // Cloud pickers and external sign-in
   'dropbox.open': { mode: send, guard: 'open', owner: 'thirdParty', arg: roomRecord },
   'dropbox.cancel': { mode: send, guard: 'open', owner: 'thirdParty', arg: none },
-  'dropbox.chosen': { mode: send, guard: 'service', owner: 'thirdParty', arg: undeclared },
+  'dropbox.chosen': { mode: send, guard: 'service', owner: 'thirdParty', arg: record({ data: text(MAX_DATA_LENGTH), _ROOM_SRNO: numberText }) },
   'gdrive.openPost': { mode: send, guard: 'service', owner: 'thirdParty', arg: record(windowPlacement) },
-  'gdrive.openChat': { mode: send, guard: 'service', owner: 'thirdParty', arg: undeclared },
+  // The chat picker is not offered: its two requests are accepted and read nothing.
+  'gdrive.openChat': { mode: send, guard: 'service', owner: 'thirdParty', arg: none },
   'gdrive.inPost': { mode: send, guard: 'service', owner: 'thirdParty', arg: record({ token: text() }) },
-  'gdrive.inChat': { mode: send, guard: 'service', owner: 'thirdParty', arg: undeclared },
+  'gdrive.inChat': { mode: send, guard: 'service', owner: 'thirdParty', arg: none },
   'google.openSignIn': { mode: send, guard: 'service', owner: 'thirdParty', arg: record(windowPlacement) },
-  'google.signInResult': { mode: send, guard: 'service', owner: 'thirdParty', arg: undeclared },
+  'google.signInResult': { mode: send, guard: 'service', owner: 'thirdParty', arg: asText },
 
   // Desktop user, media permission, legacy sign-in module, device
   'user.whoAmI': { mode: wait, guard: 'service', owner: 'user', arg: none },

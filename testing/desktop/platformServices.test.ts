@@ -85,16 +85,24 @@ describe('systemPreferences', () => {
     // Starts on Windows whichever platform the run plays.
     setPlatform('win32');
     expect(systemPreferences.askForMediaAccess).toBeUndefined();
-    expect(systemPreferences.getMediaAccessStatus('camera')).toBe('granted');
+    expect(systemPreferences.getMediaAccessStatus?.('camera')).toBe('granted');
 
     resetDesktop('darwin');
-    expect(systemPreferences.getMediaAccessStatus('camera')).toBe('not-determined');
+    expect(systemPreferences.getMediaAccessStatus?.('camera')).toBe('not-determined');
     systemPreferencesControl.answerMediaAccess('camera', false);
     await expect(systemPreferences.askForMediaAccess?.('camera')).resolves.toBe(false);
-    expect(systemPreferences.getMediaAccessStatus('camera')).toBe('denied');
+    expect(systemPreferences.getMediaAccessStatus?.('camera')).toBe('denied');
     systemPreferencesControl.setMediaAccessStatus('microphone', 'granted');
     await expect(systemPreferences.askForMediaAccess?.('microphone')).resolves.toBe(true);
     expect(systemPreferencesControl.asked()).toEqual(['camera', 'microphone']);
+  });
+
+  it('reads the media access status on win32 and darwin only, as scripted', () => {
+    systemPreferencesControl.setMediaAccessStatus('microphone', 'denied');
+    expect(systemPreferences.getMediaAccessStatus?.('microphone')).toBe('denied');
+    resetDesktop('linux');
+    expect(systemPreferences.getMediaAccessStatus).toBeUndefined();
+    expect(systemPreferences.askForMediaAccess).toBeUndefined();
   });
 
   it('reads scripted user defaults on darwin, with empty values otherwise', () => {

@@ -1,8 +1,9 @@
 /**
  * Simulated `systemPreferences`: media access and user defaults come from
  * the test. `askForMediaAccess`, `getUserDefault` and
- * `isTrustedAccessibilityClient` are darwin's and undefined elsewhere; media
- * access status is read on darwin and win32 (linux answers 'granted').
+ * `isTrustedAccessibilityClient` are darwin's and undefined elsewhere;
+ * `getMediaAccessStatus` is darwin's and win32's and undefined on linux, as
+ * in Electron.
  *
  * On darwin a type starts 'not-determined': `askForMediaAccess` then asks
  * the user (answer scripted with `answerMediaAccess`, default yes) and the
@@ -48,6 +49,10 @@ const EMPTY_DEFAULTS: { [K in keyof UserDefaultTypes]: UserDefaultTypes[K] } = {
   dictionary: {},
 };
 
+function getMediaAccessStatus(mediaType: MediaType): MediaStatus {
+  return statusOf(mediaType);
+}
+
 function askForMediaAccess(mediaType: 'microphone' | 'camera'): Promise<boolean> {
   asked.push(mediaType);
   return track(
@@ -70,9 +75,10 @@ function isTrustedAccessibilityClient(prompt: boolean): boolean {
   return trustedAccessibility;
 }
 
-class SimSystemPreferences extends EventEmitter implements Pick<Electron.SystemPreferences, 'getMediaAccessStatus'> {
-  getMediaAccessStatus(mediaType: MediaType): MediaStatus {
-    return statusOf(mediaType);
+class SimSystemPreferences extends EventEmitter {
+  /** darwin and win32 only. */
+  get getMediaAccessStatus(): typeof getMediaAccessStatus | undefined {
+    return getPlatform() === 'linux' ? undefined : getMediaAccessStatus;
   }
 
   /** darwin only. */

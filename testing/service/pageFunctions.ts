@@ -39,6 +39,7 @@ export const PAGE_FUNCTIONS = [
   'DropboxDrive.dropboxCancelCallback',
   'GoogleLogin.googleMiniLoginCallback',
   'brenlowIPT.iptGateway',
+  'GoogleDrive.OpenPickerAfterSign',
 ] as const;
 
 export type PageFunctionName = (typeof PAGE_FUNCTIONS)[number];
@@ -85,7 +86,7 @@ const RESULTS: readonly PageFunctionName[] = [
 /** Which page functions each kind of page has. */
 export const PAGE_FUNCTION_SETS = {
   signIn: [...OFTEN, 'GoogleLogin.googleMiniLoginCallback'],
-  main: [...OFTEN, ...LOCK, ...WORKSPACE, ...RESULTS, 'brenlowIPT.iptGateway'],
+  main: [...OFTEN, ...LOCK, ...WORKSPACE, ...RESULTS, 'brenlowIPT.iptGateway', 'GoogleDrive.OpenPickerAfterSign'],
   messenger: [...OFTEN, 'DesktopApi.Window.setState', ...RESULTS],
   drive: [...OFTEN, 'KivoDriveBridge.receiveBridge', 'FileUtil.downloadImprovedFileDownloadOnDesktop'],
   app: [...OFTEN, 'FileUtil.downloadImprovedFileDownloadOnDesktop'],

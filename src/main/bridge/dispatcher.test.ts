@@ -6,9 +6,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IpcMainEvent, IpcMainInvokeEvent } from 'electron';
 import { captureLog, type LogCapture } from '../../../testing/harness/logCapture';
+import * as v from 'valibot';
 import { REQUESTS, type HandledRole, type Role } from '../../shared/requestTable';
 
 type Dispatcher = typeof import('./dispatcher');
+
+/**
+ * Roles of modules still to come (no handler of their own yet) that take no
+ * argument: the tests register their own handlers on them. Picked anew, so
+ * the tests keep working while modules land.
+ */
+function spareRoles(mode: 'wait' | 'send'): HandledRole[] {
+  return (Object.keys(REQUESTS) as Role[]).filter(
+    (r): r is HandledRole => REQUESTS[r].mode === mode && !('noEffect' in REQUESTS[r]) && !d.hasHandler(r as HandledRole) && v.safeParse(REQUESTS[r].arg, undefined).success,
+  );
+}
 type SimIpcMain = typeof import('electron').ipcMain & { handlerFor(channel: string): ((...a: unknown[]) => unknown) | undefined };
 
 interface Sender {
@@ -112,11 +124,12 @@ describe('listening', () => {
   });
 
   it('registers a handler only once, only for a role that pages send', () => {
-    d.register('media.status', () => 'granted');
-    expect(() => d.register('media.status', () => 'denied')).toThrow(/already has a handler/);
+    const [spare] = spareRoles('wait') as [HandledRole];
+    d.register(spare, () => 'granted');
+    expect(() => d.register(spare, () => 'denied')).toThrow(/already has a handler/);
     expect(() => d.register('noti.activation' as HandledRole, () => undefined)).toThrow(/not a request role/);
     expect(() => d.register('nope' as HandledRole, () => undefined)).toThrow(/not a request role/);
-    expect(sendRequest('media.status').answers).toEqual(['granted']);
+    expect(sendRequest(spare).answers).toEqual(['granted']);
   });
 });
 
@@ -129,38 +142,43 @@ describe('answers of wait requests', () => {
     }, false],
     ['false when its value cannot cross', () => () => 1, false],
   ])('answers %s, exactly once', (_name, handler, expected) => {
-    d.register('media.status', handler);
-    expect(sendRequest('media.status').answers).toEqual([expected]);
+    const [spare] = spareRoles('wait') as [HandledRole];
+    d.register(spare, handler);
+    expect(sendRequest(spare).answers).toEqual([expected]);
   });
 
   it('writes a failing handler to the log as the role and the error', () => {
-    d.register('media.status', () => {
+    const [spare] = spareRoles('wait') as [HandledRole];
+    d.register(spare, () => {
       throw new Error('boom');
     });
-    sendRequest('media.status');
-    expect(log.find('media.status == Error: boom')).toHaveLength(1);
+    sendRequest(spare);
+    expect(log.find(`${spare} == Error: boom`)).toHaveLength(1);
   });
 
   it('answers a long wait when it settles, without holding the caller', async () => {
     let release: (v: unknown) => void = () => {};
-    d.register('settings.chooseFolder', () => new Promise((resolve) => (release = resolve)));
-    const ok = sendRequest('settings.chooseFolder');
+    const [first, second] = spareRoles('wait') as [HandledRole, HandledRole];
+    d.register(first, () => new Promise((resolve) => (release = resolve)));
+    const ok = sendRequest(first);
     expect(ok.answers).toEqual([]);
     release('/home/u/Downloads');
     await Promise.resolve();
     await Promise.resolve();
     expect(ok.answers).toEqual(['/home/u/Downloads']);
 
-    d.register('login.moduleCheck', () => Promise.reject(new Error('late')));
-    const failed = sendRequest('login.moduleCheck');
+    d.register(second, () => Promise.reject(new Error('late')));
+    const failed = sendRequest(second);
     await new Promise((r) => setImmediate(r));
     expect(failed.answers).toEqual([false]);
   });
 
   it('answers false for a role without a handler, and logs a send request without one at verbose level', () => {
-    expect(sendRequest('user.whoAmI').answers).toEqual([false]);
-    sendRequest('widget.pin', { pinned: true });
-    expect(log.find('[ipc] widget.pin: no handler').map((l) => l.level)).toEqual(['verbose']);
+    const [waitRole] = spareRoles('wait') as [HandledRole];
+    const [sendRole] = spareRoles('send') as [HandledRole];
+    expect(sendRequest(waitRole).answers).toEqual([false]);
+    sendRequest(sendRole);
+    expect(log.find(`[ipc] ${sendRole}: no handler`).map((l) => l.level)).toEqual(['verbose']);
   });
 
   it('leaves no trace for requests without effect', () => {

@@ -50,6 +50,9 @@ import { popupHandlers } from './handlers/popup';
 import { projectHandlers } from './handlers/project';
 import { stateHandlers } from './handlers/state';
 import { userHandlers } from './handlers/user';
+import { thirdPartyHandlers } from './handlers/thirdParty';
+import { loginHandlers } from './handlers/login';
+import { iptHandlers } from './handlers/ipt';
 import { windowsStatusHandlers } from './handlers/windowsStatus';
 import { isRecord } from '../../shared/json';
 
@@ -400,7 +403,7 @@ export function sendToPage(contents: WebContents, role: ListenRole, record: unkn
 
 /** The handlers that live with the dispatcher's own modules. */
 function ownHandlers(): HandlerSet[] {
-  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, notificationHandlers, captureHandlers, updateHandlers, networkErrorHandlers];
+  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, notificationHandlers, captureHandlers, updateHandlers, networkErrorHandlers, thirdPartyHandlers, loginHandlers, iptHandlers];
 }
 
 /**

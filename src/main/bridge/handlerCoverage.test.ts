@@ -18,10 +18,6 @@ const NOT_BUILT_YET = new Set([
   'search',
   'desktopSetMode',
   'alarmWidget',
-  'thirdParty',
-  'user',
-  'login',
-  'ipt',
 ]);
 
 let run: Booted | null = null;

@@ -15,7 +15,13 @@ export type PageFunction =
   | 'MiniLock.clearTimer'
   | 'MiniLock.setLockSec'
   | 'Often.tryLogout'
-  | 'lockScreenInit';
+  | 'lockScreenInit'
+  | 'Often.toast'
+  | 'DropboxDrive.dropboxSuccessCallback'
+  | 'DropboxDrive.dropboxCancelCallback'
+  | 'GoogleLogin.googleMiniLoginCallback'
+  | 'GoogleDrive.OpenPickerAfterSign'
+  | 'brenlowIPT.iptGateway';
 
 /** The script that calls `fn` with `args` inside a guard. */
 export function pageCallScript(fn: PageFunction, args: readonly JsonValue[] = []): string {
@@ -29,10 +35,21 @@ function receiverOf(fn: PageFunction): string {
 
 /** Runs `fn(...args)` in the page of `win`; nothing comes back. */
 export function callPageFunction(win: BrowserWindow | null, fn: PageFunction, args: readonly JsonValue[] = []): void {
+  void runPageFunction(win, fn, args);
+}
+
+/**
+ * Runs `fn(...args)` in the page of `win` and settles when the page has run
+ * it: true when the script ran (an exception inside the page counts, it is
+ * written to the page's console), false when the page could not run it.
+ */
+export async function runPageFunction(win: BrowserWindow | null, fn: PageFunction, args: readonly JsonValue[] = []): Promise<boolean> {
   try {
-    if (!win || win.isDestroyed()) return;
-    win.webContents.executeJavaScript(pageCallScript(fn, args)).catch((err: unknown) => logError(fn, err));
+    if (!win || win.isDestroyed()) return false;
+    await win.webContents.executeJavaScript(pageCallScript(fn, args));
+    return true;
   } catch (err) {
     logError(fn, err);
+    return false;
   }
 }

@@ -46,7 +46,10 @@ export function openInOsShell(url: unknown, { operation, allowSafeSchemes = fals
 }
 
 /** Addresses of the client's own code (never a page's) that open an application of the OS. */
-export type FixedOsAddress = 'ms-screenclip:';
+export type FixedOsAddress =
+  | 'ms-screenclip:'
+  /** macOS: the microphone page of the privacy settings. */
+  | 'x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone';
 
 /**
  * Hands one of the client's fixed OS addresses to the OS; resolves whether
