@@ -98,6 +98,8 @@ describe('systemPreferences', () => {
   });
 
   it('reads the media access status on win32 and darwin only, as scripted', () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
     systemPreferencesControl.setMediaAccessStatus('microphone', 'denied');
     expect(systemPreferences.getMediaAccessStatus?.('microphone')).toBe('denied');
     resetDesktop('linux');
