@@ -116,6 +116,17 @@ export const numberText = field(
   ),
 );
 
+/** A count (number or numeric text): a whole number of at least 0; anything else is `undefined`. */
+export const count = field(
+  v.pipe(
+    plain,
+    v.transform((x): number | undefined => {
+      const n = typeof x === 'number' ? x : typeof x === 'string' && x.trim() !== '' ? Number(x) : Number.NaN;
+      return Number.isFinite(n) && n >= 0 ? Math.trunc(n) : undefined;
+    }),
+  ),
+);
+
 /** A text with a default for a missing one. */
 export function textOr(fallback: string, max: number = MAX_TEXT_LENGTH) {
   return field(v.pipe(v.nullish(v.pipe(v.string(), v.maxLength(max))), v.transform((x): string => x ?? fallback)));
@@ -257,6 +268,12 @@ export function sameFields<K extends string, S extends v.GenericSchema>(names: r
 export function list<S extends v.GenericSchema>(item: S, max = 1000) {
   return v.pipe(v.array(item), v.maxLength(max));
 }
+
+/** Most files one page request may ask for at once. */
+export const MAX_BATCH_FILES = 1000;
+
+/** A list of URL texts (missing entries read as empty texts, which the feature skips); `undefined` when missing. */
+export const urlList = maybe(list(v.pipe(v.nullish(v.pipe(v.string(), v.maxLength(MAX_URL_LENGTH))), v.transform((x): string => x ?? '')), MAX_BATCH_FILES));
 
 export type ArgSchema = v.GenericSchema;
 export type Parsed<S extends ArgSchema> = v.InferOutput<S>;

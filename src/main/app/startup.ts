@@ -9,12 +9,14 @@
 import { app, crashReporter, Menu, Notification } from 'electron';
 import { init as initDispatcher } from '../bridge/dispatcher';
 import { createTray } from '../menus/tray';
+import { openAlarmWidget } from '../notifications/alarmWidget';
 import * as mainWin from '../windows/mainWin';
 import { initRegistry } from '../windows/windowRouter';
 import { loadFunctionKeys } from '../state/functionKeys';
 import { initSessionListener } from '../network/session';
 import { installNetworkErrorHandling } from '../networkError';
 import { addAppListeners, afterMainWindowStep } from './appHooks';
+import { installFindBoxHooks } from './findBoxHooks';
 import { setApplicationHooks } from '../core/application';
 import { setDeepLinkUrl } from '../deeplink/deeplink';
 import { getDeeplinkLaunchUrl, setDeeplinkUrlParams } from '../deeplink/launch';
@@ -29,22 +31,19 @@ import { initLanguage, t } from '../core/language/language';
 import { log, logError } from '../core/logger';
 import { closeAllDownloadNotification, initializeDesktopNotification } from '../notifications/customNoti';
 import { init as initWindowsNotification } from '../notifications/windowsNotification';
+import { initDownloads } from '../downloads';
 
 export { addAppListeners };
 
 // ---- slots of modules that come later -------------------------------------
 // Each is a no-op until its module exists; start-up goes on without it.
 
-/** Slot: the approved download roots. */
-function initDownloadRoots(): void {}
 /** Slot: the application menus. */
 function initMenus(): void {}
 /** The tray icon for the main window. */
 function initTray(): void {
   createTray(mainWin);
 }
-/** Slot: the alarm widget in its start-up form, hidden. */
-function createAlarmWidget(): void {}
 /** A catalogue text, or the English text when the catalogue has none. */
 function text(key: string, english: string): string {
   const value = t(key);
@@ -206,7 +205,7 @@ export const AFTER_READY_STEPS: readonly StartupStep[] = [
       if (forced !== '') config().setConfig('downloadPath', forced);
     },
   },
-  { name: 'downloadRoots', awaited: false, run: initDownloadRoots },
+  { name: 'downloadRoots', awaited: false, run: initDownloads },
   { name: 'dispatcher', awaited: false, run: initDispatcher },
   { name: 'serviceWindowRegistry', awaited: false, run: initRegistry },
   { name: 'mainWindow', awaited: false, run: () => mainWin.init() },
@@ -227,7 +226,7 @@ export const AFTER_READY_STEPS: readonly StartupStep[] = [
     name: 'alarmWidget',
     awaited: false,
     run: () => {
-      if (isOn('USE_ALARM_WIDGET')) createAlarmWidget();
+      if (isOn('USE_ALARM_WIDGET')) openAlarmWidget({ isInit: true });
     },
   },
 ];
@@ -271,6 +270,7 @@ export async function onAppReady(): Promise<void> {
   }
   log.verbose('[startup] appListeners');
   try {
+    installFindBoxHooks();
     addAppListeners();
   } catch (err) {
     logError('startup.appListeners', err);

@@ -34,6 +34,7 @@ import {
 import { log, logError } from '../core/logger';
 import { getMainWindowRef } from '../core/mainWindowRef';
 import { isFromMainFrame, isTrustedSender, senderUrlOf, type RequestEvent } from '../trust/sender';
+import { alarmWidgetHandlers } from './handlers/alarmWidget';
 import { appHandlers } from './handlers/app';
 import { badgeHandlers } from './handlers/badge';
 import { captureHandlers } from './handlers/capture';
@@ -41,13 +42,16 @@ import { chatHandlers } from './handlers/chat';
 import { commHandlers } from './handlers/comm';
 import { updateHandlers } from './handlers/updates';
 import { deviceHandlers } from './handlers/device';
+import { downloadHandlers } from './handlers/download';
 import { linkHandlers } from './handlers/links';
 import { localeHandlers } from './handlers/locale';
 import { mainWindowHandlers } from './handlers/mainWindow';
+import { memoHandlers } from './handlers/memo';
 import { notificationHandlers } from './handlers/notification';
 import { networkErrorHandlers } from './handlers/networkError';
 import { popupHandlers } from './handlers/popup';
 import { projectHandlers } from './handlers/project';
+import { searchHandlers } from './handlers/search';
 import { stateHandlers } from './handlers/state';
 import { userHandlers } from './handlers/user';
 import { thirdPartyHandlers } from './handlers/thirdParty';
@@ -403,7 +407,7 @@ export function sendToPage(contents: WebContents, role: ListenRole, record: unkn
 
 /** The handlers that live with the dispatcher's own modules. */
 function ownHandlers(): HandlerSet[] {
-  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, notificationHandlers, captureHandlers, updateHandlers, networkErrorHandlers, thirdPartyHandlers, loginHandlers, iptHandlers];
+  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, notificationHandlers, captureHandlers, updateHandlers, networkErrorHandlers, thirdPartyHandlers, loginHandlers, iptHandlers, downloadHandlers, memoHandlers, searchHandlers, alarmWidgetHandlers];
 }
 
 /**
