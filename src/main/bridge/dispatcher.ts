@@ -125,6 +125,17 @@ export function hasHandler(role: HandledRole): boolean {
   return handlers.has(role);
 }
 
+/**
+ * Puts `handler` in place of the role's handler and hands back the one it
+ * replaced: for measuring the dispatcher itself with empty handlers.
+ */
+export function replaceHandler<R extends HandledRole>(role: R, handler: Handler<R>): Handler<R> | undefined {
+  const previous = handlers.get(role) as Handler<R> | undefined;
+  handlers.delete(role);
+  register(role, handler);
+  return previous;
+}
+
 // ---- the sender guard -------------------------------------------------------
 
 /** The main window's own page, sent from its main frame. */
