@@ -111,8 +111,9 @@ describe('the window', () => {
     const other = new r.electron.BrowserWindow({ webPreferences: { preload: windowOptions.preloadPath('settings'), contextIsolation: true, sandbox: true } });
     await other.loadURL(settings.settingsUrl());
     await r.sim.pageControl.eval(other as never, 'E_SETTING.resizeToContent({ height: 700 })');
-    const { eval: inFrame } = r.sim.pageControl.addSubFrame(w as never, r.service.url('blank.html'), { html: '<p>frame</p>' });
-    await inFrame('E_SETTING.resizeToContent({ height: 700 })');
+    // A frame inside the settings page sends on the channel itself (frames get no bridge).
+    const frame = r.sim.pageControl.addSubFrame(w as never, r.service.url('blank.html'), { html: '<p>frame</p>' });
+    frame.ipc.send('settings.fit', { height: 700 });
     await r.settle();
     expect(w.getContentSize()).toEqual([450, 550]);
     await page(r, w)('E_SETTING.resizeToContent({ height: 700 })');
@@ -227,11 +228,14 @@ describe('the page’s requests', () => {
     const { r, settings } = await start();
     const w = await openSettings(r, settings);
     r.sim.network.route('https://evil.test', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<title>evil</title>' }));
-    const { eval: inFrame } = r.sim.pageControl.addSubFrame(w as never, 'https://evil.test/', { html: '<p>x</p>' });
+    // Frames get no bridge; an outside frame sends on the channels itself.
+    const frame = r.sim.pageControl.addSubFrame(w as never, 'https://evil.test/', { html: '<p>x</p>' });
     r.sim.dialogControl.answer('open', [r.root]);
-    expect(await inFrame('E_SETTING.openDownloadPatch()')).toBe(false);
+    expect(frame.ipc.sendSync('settings.chooseFolder')).toBe(false);
     await r.settle();
-    expect(await inFrame('DesktopProcessApi.setConfig({ key: "autoLock", value: true })')).toBe(false);
+    expect(frame.ipc.sendSync('config.set', { key: 'autoLock', value: true })).toBe(false);
+    expect(frame.ipc.sendSync('config.getAll')).toBe(false);
+    expect(r.readConfig()['autoLock']).not.toBe(true);
     expect(r.sim.dialogControl.calls().filter((c) => c.kind === 'open')).toHaveLength(0);
   });
 });
