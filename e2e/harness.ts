@@ -56,16 +56,22 @@ export interface E2eRun extends Booted {
   waitForWindow(match: (url: string) => boolean, timeoutMs?: number): Promise<BrowserWindow>;
   /** Ends the run: pages closed, folder removed. */
   end(): Promise<void>;
+  /** Ends this run's client and boots it again on the same folder (the user's files kept), in Chromium. */
+  restart(): Promise<E2eRun>;
 }
 
 /** Boots the client on the Chromium host; `name` names the screenshot folder (or `shotsDir` is it). */
-export async function bootInChromium(name: string, opts: BootOptions & { shotsDir?: string } = {}): Promise<E2eRun> {
+export async function bootInChromium(
+  name: string,
+  opts: BootOptions & { shotsDir?: string } = {},
+  start: (opts: BootOptions) => Promise<Booted> = boot,
+): Promise<E2eRun> {
   const shots = opts.shotsDir ?? join(RESULTS_DIR, name);
   if (!opts.shotsDir) rmSync(shots, { recursive: true, force: true });
   mkdirSync(shots, { recursive: true });
   const chromium = await sharedBrowser();
   let host: ChromiumHost | null = null;
-  const booted = await boot({
+  const booted = await start({
     platform: 'win32',
     ...opts,
     browserPages: true,
@@ -86,10 +92,10 @@ export async function bootInChromium(name: string, opts: BootOptions & { shotsDi
     },
   });
   if (!host) throw new Error('the Chromium host was not installed');
-  return wrap(booted, host, shots);
+  return wrap(booted, host, shots, opts);
 }
 
-function wrap(booted: Booted, host: ChromiumHost, shots: string): E2eRun {
+function wrap(booted: Booted, host: ChromiumHost, shots: string, opts: BootOptions): E2eRun {
   const viewOf = (win: BrowserWindow): ChromiumView => {
     const id = win.webContents.id;
     const view = [...host.views].reverse().find((v) => v.options.contentsId === id && !v.destroyed);
@@ -159,6 +165,14 @@ function wrap(booted: Booted, host: ChromiumHost, shots: string): E2eRun {
       runs.splice(runs.indexOf(run), 1);
       await host.close();
       booted.shutdown();
+    },
+    async restart() {
+      if (ended) throw new Error('the run has ended');
+      ended = true;
+      runs.splice(runs.indexOf(run), 1);
+      await host.close();
+      const { root: _root, ...again } = opts;
+      return bootInChromium('', { ...again, shotsDir: shots }, (next) => booted.restart(next));
     },
   };
   runs.push(run);
