@@ -23,6 +23,8 @@ const run = await boot({
 const engine = await run.load<Engine>('src/main/notifications/desktopNotify.ts');
 const front = await run.load<Front>('src/main/notifications/customNoti.ts');
 engine.setConfig({ maxVisibleNotifications: DOWNLOADS });
+// The bench stands in for the download tracking: its own toasts, its own save paths.
+run.electron.session.defaultSession.removeAllListeners('will-download');
 run.electron.session.defaultSession.on('will-download', (_e, item) => item.setSavePath(join(run.downloads, item.getFilename())));
 const main = run.sim.windowsControl.windows()[0];
 if (!main) throw new Error('no main window');

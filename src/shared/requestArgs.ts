@@ -258,6 +258,12 @@ export function list<S extends v.GenericSchema>(item: S, max = 1000) {
   return v.pipe(v.array(item), v.maxLength(max));
 }
 
+/** Most files one page request may ask for at once. */
+export const MAX_BATCH_FILES = 1000;
+
+/** A list of URL texts (missing entries read as empty texts, which the feature skips); `undefined` when missing. */
+export const urlList = maybe(list(v.pipe(v.nullish(v.pipe(v.string(), v.maxLength(MAX_URL_LENGTH))), v.transform((x): string => x ?? '')), MAX_BATCH_FILES));
+
 export type ArgSchema = v.GenericSchema;
 export type Parsed<S extends ArgSchema> = v.InferOutput<S>;
 export type PageGiven<S extends ArgSchema> = v.InferInput<S>;

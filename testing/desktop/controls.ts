@@ -22,4 +22,5 @@ export { globalShortcutControl } from './globalShortcut';
 export { crashReporterControl } from './crashReporter';
 export { systemPreferencesControl } from './systemPreferences';
 export { loginItemControl } from './loginItems';
+export { explorerControl } from './explorer';
 export { setAsyncPageHost, setPageHost } from './pageHost';

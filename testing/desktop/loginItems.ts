@@ -15,6 +15,7 @@
  * asks about those stores (`reg.exe query|delete` and `osascript -e`).
  */
 import { getPlatform, onReset } from './desktop';
+import { runPowerShell } from './explorer';
 
 export interface MacLoginItem {
   name: string;
@@ -123,8 +124,8 @@ export const loginItemControl = {
   addMacLoginItem(item: MacLoginItem): void {
     macItems.push({ ...item });
   },
-  /** A stand-in for running `reg.exe` and `osascript`. */
-  runner(): (file: string, args: readonly string[]) => Promise<ProgramResult> {
-    return (file, args) => Promise.resolve(runProgram(file, args));
+  /** A stand-in for running `reg.exe`, `osascript` and the Explorer script of `powershell.exe`. */
+  runner(): (file: string, args: readonly string[], opts?: { env?: Readonly<Record<string, string>> }) => Promise<ProgramResult> {
+    return (file, args, opts) => Promise.resolve(/(^|[\\/])powershell(\.exe)?$/i.test(file) ? runPowerShell(args, opts?.env ?? {}) : runProgram(file, args));
   },
 };

@@ -29,14 +29,13 @@ import { initLanguage, t } from '../core/language/language';
 import { log, logError } from '../core/logger';
 import { closeAllDownloadNotification, initializeDesktopNotification } from '../notifications/customNoti';
 import { init as initWindowsNotification } from '../notifications/windowsNotification';
+import { initDownloads } from '../downloads';
 
 export { addAppListeners };
 
 // ---- slots of modules that come later -------------------------------------
 // Each is a no-op until its module exists; start-up goes on without it.
 
-/** Slot: the approved download roots. */
-function initDownloadRoots(): void {}
 /** Slot: the application menus. */
 function initMenus(): void {}
 /** The tray icon for the main window. */
@@ -203,7 +202,7 @@ export const AFTER_READY_STEPS: readonly StartupStep[] = [
       if (forced !== '') config().setConfig('downloadPath', forced);
     },
   },
-  { name: 'downloadRoots', awaited: false, run: initDownloadRoots },
+  { name: 'downloadRoots', awaited: false, run: initDownloads },
   { name: 'dispatcher', awaited: false, run: initDispatcher },
   { name: 'serviceWindowRegistry', awaited: false, run: initRegistry },
   { name: 'mainWindow', awaited: false, run: () => mainWin.init() },

@@ -21,6 +21,7 @@ const HANDLER_SETS: Record<string, string> = {
   capture: 'captureHandlers',
   chat: 'chatHandlers',
   comm: 'commHandlers',
+  download: 'downloadHandlers',
   device: 'deviceHandlers',
   ipt: 'iptHandlers',
   links: 'linkHandlers',
@@ -151,8 +152,22 @@ describe('record rows', () => {
     ['chat.open', { target: long(MAX_KEY_LENGTH) }, 'target'],
     ['main.resize', { mode: long(MAX_KEY_LENGTH) }, 'mode'],
     ['errorPopup.online', { status: { online: true } }, 'status'],
+    // download requests: a list of URL texts, a text origin tag
+    ['download.multi', { downloadFileUrls: 'https://vantrel.test/f' }, 'downloadFileUrls'],
+    ['download.multi', { downloadFileUrls: [{ url: SECRET }] }, 'downloadFileUrls.0'],
+    ['download.multi', { downloadFileUrls: Array.from({ length: 1001 }, () => 'u') }, 'downloadFileUrls'],
+    ['download.selectFolder', { hailFrom: 3 }, 'hailFrom'],
   ])('%s refuses %j (field %s)', (role, arg, field) => {
     expectRefused(role, arg, field);
+  });
+
+  it('reads a download batch: missing URL entries as empty, flags of another kind as not given', () => {
+    expect(expectRead('download.multi', { downloadFileUrls: ['a', null], isMultiFile: 'true', openAfterDownload: true })).toMatchObject({
+      downloadFileUrls: ['a', ''],
+      isMultiFile: undefined,
+      openAfterDownload: true,
+    });
+    expect(expectRead('download.selectFolder', undefined)).toEqual({ targetFileJson: undefined, totalLength: undefined, hailFrom: '', openAfterDownload: undefined });
   });
 
   it('drops the fields a row does not name, and reads null as missing', () => {

@@ -41,6 +41,7 @@ import { chatHandlers } from './handlers/chat';
 import { commHandlers } from './handlers/comm';
 import { updateHandlers } from './handlers/updates';
 import { deviceHandlers } from './handlers/device';
+import { downloadHandlers } from './handlers/download';
 import { linkHandlers } from './handlers/links';
 import { localeHandlers } from './handlers/locale';
 import { mainWindowHandlers } from './handlers/mainWindow';
@@ -403,7 +404,7 @@ export function sendToPage(contents: WebContents, role: ListenRole, record: unkn
 
 /** The handlers that live with the dispatcher's own modules. */
 function ownHandlers(): HandlerSet[] {
-  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, notificationHandlers, captureHandlers, updateHandlers, networkErrorHandlers, thirdPartyHandlers, loginHandlers, iptHandlers];
+  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, notificationHandlers, captureHandlers, updateHandlers, networkErrorHandlers, thirdPartyHandlers, loginHandlers, iptHandlers, downloadHandlers];
 }
 
 /**

@@ -14,7 +14,6 @@ const NOT_BUILT_YET = new Set([
   'menu',
   'memo',
   'settings',
-  'download',
   'search',
   'desktopSetMode',
   'alarmWidget',

@@ -53,12 +53,17 @@ describe('fileDownload', () => {
     expect(started).toHaveLength(0);
   });
 
-  it('a named file has its announced size recorded first', async () => {
-    const { r, comm, inPage } = await signedIn();
-    const recorded: unknown[] = [];
-    comm.setCommHooks({ setFile: (name, size) => recorded.push([name, size]) });
-    await inPage(`DesktopDownloadApi.fileDownload(${JSON.stringify({ url: r.service.url('files/a.txt'), fileName: 'a.txt', fileSize: 2048 })})`);
-    expect(recorded).toEqual([['a.txt', 2048]]);
+  it('a named file has its announced size recorded first: a server that sends none gets the toast of a large file', async () => {
+    const { r, inPage } = await signedIn();
+    const engine = await r.load<typeof import('../notifications/desktopNotify')>('src/main/notifications/desktopNotify.ts');
+    const tracking = await r.load<typeof import('../downloads/downloadNoti')>('src/main/downloads/downloadNoti.ts');
+    // Only the tracking this time, and a download that stays running.
+    r.electron.session.defaultSession.removeAllListeners('will-download');
+    r.electron.session.defaultSession.on('will-download', tracking.handleWillDownload);
+    r.sim.downloadControl.setAutoComplete(false);
+    r.service.route('files/big.bin', () => ({ status: 200, headers: { 'content-disposition': 'attachment; filename="big.bin"' }, body: 'x' }));
+    await inPage(`DesktopDownloadApi.fileDownload(${JSON.stringify({ url: r.service.url('files/big.bin'), fileName: 'big.bin', fileSize: 20 * 1048576 })})`);
+    expect(engine.activeIds().length + engine.waitingIds().length).toBe(1);
   });
 
   it.each(['javascript:alert(1)', 'file:///etc/passwd', ''])('%j is not downloaded', async (url) => {

@@ -21,7 +21,8 @@ export type PageFunction =
   | 'DropboxDrive.dropboxCancelCallback'
   | 'GoogleLogin.googleMiniLoginCallback'
   | 'GoogleDrive.OpenPickerAfterSign'
-  | 'brenlowIPT.iptGateway';
+  | 'brenlowIPT.iptGateway'
+  | 'FileUtil.downloadImprovedFileDownloadOnDesktop';
 
 /** The script that calls `fn` with `args` inside a guard. */
 export function pageCallScript(fn: PageFunction, args: readonly JsonValue[] = []): string {

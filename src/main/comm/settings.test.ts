@@ -50,10 +50,11 @@ describe('the download folder', () => {
     expect(r.readConfig()['downloadPath']).toBe(inside);
   });
 
-  it('the download roots module decides once it registers', async () => {
-    const { r, comm, save } = await signedIn();
+  it('a folder approved after start (chosen in a dialog) is stored', async () => {
+    const { r, save } = await signedIn();
+    const roots = await r.load<typeof import('../downloads/downloadRoot')>('src/main/downloads/downloadRoot.ts');
     const chosen = join(r.root, 'chosen');
-    comm.setCommHooks({ isInsideDownloadRoot: (path) => path === chosen });
+    roots.approve(chosen);
     await save([...lockItems(), { key: 'downloadPath', val: chosen }]);
     expect(r.readConfig()['downloadPath']).toBe(chosen);
   });

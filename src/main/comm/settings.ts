@@ -9,7 +9,7 @@ import type { ArgOf } from '../../shared/requestTable';
 import { config } from '../core/config';
 import { log } from '../core/logger';
 import * as mainWin from '../windows/mainWin';
-import { commHooks } from './hooks';
+import { isInside } from '../downloads/downloadRoot';
 import { callPageFunction } from './pageScript';
 
 export const REFUSED_DOWNLOAD_PATH = '[setting] saveSettings downloadPath 거부 — 다이얼로그를 거치지 않은 경로 : ';
@@ -62,7 +62,7 @@ export function saveSet(items: readonly SettingItem[]): void {
     const kept = items.filter((item) => {
       if (item.key !== 'downloadPath') return true;
       const folder = item.val;
-      if (typeof folder === 'string' && commHooks().isInsideDownloadRoot(folder)) return true;
+      if (typeof folder === 'string' && isInside(folder)) return true;
       log.warn(`${REFUSED_DOWNLOAD_PATH}${typeof folder === 'string' ? folder : JSON.stringify(folder)}`);
       return false;
     });

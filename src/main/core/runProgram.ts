@@ -16,6 +16,8 @@ export interface ProgramResult {
 
 export interface RunOptions {
   timeoutMs?: number;
+  /** Variables added to the child's environment: the way to hand a program a value outside its command text. */
+  env?: Readonly<Record<string, string>>;
 }
 
 export type ProgramRunner = (file: string, args: readonly string[], opts?: RunOptions) => Promise<ProgramResult>;
@@ -24,7 +26,7 @@ export const DEFAULT_TIMEOUT_MS = 15_000;
 
 const execRunner: ProgramRunner = (file, args, opts = {}) =>
   new Promise((resolve) => {
-    execFile(file, [...args], { timeout: opts.timeoutMs ?? DEFAULT_TIMEOUT_MS, windowsHide: true, encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 }, (err, stdout, stderr) => {
+    execFile(file, [...args], { timeout: opts.timeoutMs ?? DEFAULT_TIMEOUT_MS, windowsHide: true, ...(opts.env ? { env: { ...process.env, ...opts.env } } : {}), encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 }, (err, stdout, stderr) => {
       const code = err ? (typeof (err as { code?: unknown }).code === 'number' ? ((err as { code: number }).code) : -1) : 0;
       resolve({ stdout: String(stdout ?? ''), stderr: String(stderr ?? ''), code });
     });

@@ -44,6 +44,8 @@ async function start(opts: BootOptions = {}): Promise<Started> {
   const hooks = await r.load<Hooks>('src/main/notifications/hooks.ts');
   const queueUpdates: string[][] = [];
   hooks.setNotificationHooks({ updateDownloadQueue: (chain) => queueUpdates.push([...chain]) });
+  // These tests drive the engine as the download tracking would, in its place.
+  r.electron.session.defaultSession.removeAllListeners('will-download');
   r.electron.session.defaultSession.on('will-download', (_e, item) => item.setSavePath(join(r.downloads, item.getFilename())));
   const main = r.sim.windowsControl.windows()[0];
   if (!main) throw new Error('no main window');
