@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import type { BrowserWindow, DownloadItem } from 'electron';
+import type { BrowserWindow } from 'electron';
 import { bootInChromium, type E2eRun } from './harness';
 import { signInByForm } from './session';
 import type { SimDownloadItem } from '../testing/desktop/downloadItem';
 
-type Front = typeof import('../src/main/notifications/customNoti');
 type Engine = typeof import('../src/main/notifications/desktopNotify');
 
 interface Served {
@@ -14,33 +13,11 @@ interface Served {
   engine: Engine;
 }
 
-/**
- * A download the user starts from the main page, with its toast. The toast
- * front is asked as the download tracking asks it: one toast per download,
- * its progress on every update, 100 or "cancelled" at the end.
- */
+/** A large download the user starts from the main page; the client's download tracking gives it its toast. */
 async function downloadWithToast(run: E2eRun): Promise<Served> {
-  const front = await run.load<Front>('src/main/notifications/customNoti.ts');
   const engine = await run.load<Engine>('src/main/notifications/desktopNotify.ts');
   const main = await signInByForm(run);
   run.sim.downloadControl.setAutoComplete(false);
-  run.electron.session.defaultSession.on('will-download', (_e, item) => {
-    item.setSavePath(join(run.downloads, item.getFilename()));
-    const id = front.showDesktopNotifier('download', {
-      TITLE: 'Downloading file…',
-      BODY: front.toastFileName(item.getFilename()),
-      SIZE: '20.00 MB',
-      ICON: '',
-      PERCENT: 1,
-      ITEM: item as DownloadItem,
-      FULLNAME: item.getFilename(),
-    });
-    if (id === undefined) return;
-    item.on('updated', (_u, state) => {
-      if (state === 'progressing') front.updateDownloadNotification(id, Math.ceil((100 * item.getReceivedBytes()) / item.getTotalBytes()));
-    });
-    item.on('done', (_d, state) => front.updateDownloadNotification(id, state === 'completed' ? 100 : 'cancelled'));
-  });
   // The page links a large file; the user clicks it.
   await run.page(main).evaluate((href) => {
     const link = document.getElementById('report') as HTMLAnchorElement;
@@ -73,6 +50,7 @@ describe('download toasts in Chromium', () => {
     await run.shot(toast, 'toast-50');
     await run.desktopShot('desktop-with-toast');
 
+    expect(item.getSavePath()).toBe(join(run.downloads, 'report.zip'));
     run.sim.downloadControl.complete(item);
     await run.until(() => engine.activeWindows().length === 0 && toast.isDestroyed(), 'the toast closed at 100 %', 30_000);
     expect(item.getState()).toBe('completed');
