@@ -31,16 +31,14 @@ function mainBridgeRoles(): Set<string> {
   return roles;
 }
 
-/** The first wait role of the main bridge without a handler yet, guarded or not, made empty for the bench. */
-function emptyRole(guarded: boolean): HandledRole {
-  const sent = mainBridgeRoles();
-  for (const [role, row] of Object.entries(REQUESTS)) {
-    if (row.mode !== 'wait' || (row.guard !== 'open') !== guarded || !sent.has(role)) continue;
-    if (d.hasHandler(role as HandledRole)) continue;
-    d.register(role as HandledRole, () => null);
-    return role as HandledRole;
+/** A wait role of the main bridge, its handler made empty for the bench. */
+function emptyRole(role: HandledRole, guarded: boolean): HandledRole {
+  const row = REQUESTS[role];
+  if (row.mode !== 'wait' || (row.guard !== 'open') !== guarded || !mainBridgeRoles().has(role)) {
+    throw new Error(`${role} is not a ${guarded ? 'guarded' : 'unguarded'} wait role of the main bridge`);
   }
-  throw new Error(`no ${guarded ? 'guarded' : 'unguarded'} wait role is free for the bench`);
+  d.replaceHandler(role, () => null);
+  return role;
 }
 
 /** The main-bridge method that sends `role`. */
@@ -57,8 +55,9 @@ function methodFor(api: Api, role: HandledRole): (arg?: unknown) => unknown {
   throw new Error(`no method of the main bridge sends ${role}`);
 }
 
-const guardedRole = emptyRole(true);
-const openRole = emptyRole(false);
+// The guarded role takes the notification record below, parsed by its row.
+const guardedRole = emptyRole('noti.show', true);
+const openRole = emptyRole('app.version', false);
 
 // A bare round trip: a preload of its own, one listener that answers at once.
 const work = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));

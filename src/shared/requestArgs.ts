@@ -116,6 +116,17 @@ export const numberText = field(
   ),
 );
 
+/** A count (number or numeric text): a whole number of at least 0; anything else is `undefined`. */
+export const count = field(
+  v.pipe(
+    plain,
+    v.transform((x): number | undefined => {
+      const n = typeof x === 'number' ? x : typeof x === 'string' && x.trim() !== '' ? Number(x) : Number.NaN;
+      return Number.isFinite(n) && n >= 0 ? Math.trunc(n) : undefined;
+    }),
+  ),
+);
+
 /** A text with a default for a missing one. */
 export function textOr(fallback: string, max: number = MAX_TEXT_LENGTH) {
   return field(v.pipe(v.nullish(v.pipe(v.string(), v.maxLength(max))), v.transform((x): string => x ?? fallback)));

@@ -21,11 +21,11 @@ const CONTRACT: Record<string, readonly string[]> = {
   DesktopIptApi: ['showMenuBrenlowPhoneDial', 'iptGateway'],
   DesktopErrorApi: ['appQuit'],
   DesktopDeviceApi: ['refreshMacAddress'],
-  DesktopSearchApi: ['search', 'close'],
+  DesktopSearchApi: ['search', 'close', 'onFound'],
   E_SETTING: ['openDownloadPatch', 'saveSettings', 'changeDesktopMode', 'changeAutoLaunchStatus', 'changeAlarmWidgetStatus', 'resizeToContent'],
   setModeApi: ['setMiniMode'],
   reconnectApi: ['getMainURL', 'getAppSettingJson', 'onlineStatusChanged', 'close', 'cancel', 'checkOnline'],
-  alarmWidgetApi: ['toggleAlwaysOnTop', 'pinnedAlarmWidget', 'closeAlarmWidget', 'updateWidgetSize', 'clickWidgetMenu'],
+  alarmWidgetApi: ['toggleAlwaysOnTop', 'pinnedAlarmWidget', 'closeAlarmWidget', 'updateWidgetSize', 'clickWidgetMenu', 'onRender'],
   captureApi: ['captureImage', 'closeCropWindow', 'clearCropArea'],
   toastPage: ['close', 'closeButton', 'onConfig', 'onRecord', 'onProgress'],
 };

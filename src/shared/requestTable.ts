@@ -19,6 +19,7 @@ import {
   MAX_DATA_LENGTH,
   MAX_TEXT_LENGTH,
   anyRecord,
+  count,
   anyValue,
   asText,
   flag,
@@ -359,6 +360,7 @@ export const REQUESTS = {
   'find.forward': { mode: send, guard: 'open', owner: 'search', arg: text() },
   'find.backward': { mode: send, guard: 'open', owner: 'search', arg: text() },
   'find.close': { mode: send, guard: 'open', owner: 'search', arg: none },
+  'find.found': { mode: listen, guard: 'open', owner: 'search', arg: anyRecord },
 
   // Settings window and display modes
   'settings.chooseFolder': { mode: wait, guard: 'service', owner: 'settings', arg: undeclared },
@@ -376,14 +378,20 @@ export const REQUESTS = {
 
   // Alarm widget
   'widget.open': { mode: send, guard: 'open', owner: 'alarmWidget', arg: record({ isInit: flag }) },
-  'widget.update': { mode: send, guard: 'open', owner: 'alarmWidget', arg: undeclared },
+  'widget.update': { mode: send, guard: 'open', owner: 'alarmWidget', arg: record({ dataCode: key, count }) },
   'widget.flash': { mode: send, guard: 'open', owner: 'alarmWidget', arg: key },
-  'widget.status': { mode: send, guard: 'service', owner: 'alarmWidget', arg: undeclared },
-  'widget.toggleTop': { mode: send, guard: 'open', owner: 'alarmWidget', arg: undeclared },
-  'widget.pin': { mode: send, guard: 'open', owner: 'alarmWidget', arg: undeclared },
-  'widget.close': { mode: send, guard: 'open', owner: 'alarmWidget', arg: undeclared },
-  'widget.size': { mode: send, guard: 'open', owner: 'alarmWidget', arg: undeclared },
-  'widget.menu': { mode: send, guard: 'open', owner: 'alarmWidget', arg: undeclared },
+  'widget.status': {
+    mode: send,
+    guard: 'service',
+    owner: 'alarmWidget',
+    arg: record({ onAlarmWidget: flag, onProjAlarmWidget: flag, onLetterAlarmWidget: flag, onChatAlarmWidget: flag }),
+  },
+  'widget.toggleTop': { mode: send, guard: 'open', owner: 'alarmWidget', arg: none },
+  'widget.pin': { mode: send, guard: 'open', owner: 'alarmWidget', arg: none },
+  'widget.close': { mode: send, guard: 'open', owner: 'alarmWidget', arg: none },
+  'widget.size': { mode: send, guard: 'open', owner: 'alarmWidget', arg: none },
+  'widget.menu': { mode: send, guard: 'open', owner: 'alarmWidget', arg: key },
+  'widget.render': { mode: listen, guard: 'open', owner: 'alarmWidget', arg: anyRecord },
 
   // Capture
   'capture.start': {
@@ -588,6 +596,7 @@ export const BRIDGE_METHODS = {
   DesktopSearchApi: {
     search: { request: ['find.forward', 'find.backward'], arg: 'search' },
     close: { request: 'find.close', arg: 'pass' },
+    onFound: { request: 'find.found', arg: 'listener' },
   },
   E_SETTING: {
     openDownloadPatch: { request: 'settings.chooseFolder', arg: 'pass' },
@@ -614,6 +623,7 @@ export const BRIDGE_METHODS = {
     closeAlarmWidget: { request: 'widget.close', arg: 'pass' },
     updateWidgetSize: { request: 'widget.size', arg: 'pass' },
     clickWidgetMenu: { request: 'widget.menu', arg: 'pass' },
+    onRender: { request: 'widget.render', arg: 'listener' },
   },
   captureApi: {
     captureImage: { request: 'capture.image', arg: 'pass' },

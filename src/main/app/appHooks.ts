@@ -180,9 +180,12 @@ export function isSubScreenUrl(url: string): boolean {
 }
 
 /** Capture overlays cover their own display exactly and are never moved or held to a minimum. */
+/** Windows that place themselves: the find box over its window, the widget on a display of its own. */
+const SELF_PLACED_ROLES = new Set(['capture', 'findBox', 'alarmWidget']);
+
 function isSpare(win: BrowserWindow): boolean {
   const role = windowRole(win);
-  return !mainWin.isMain(win) && role !== 'main' && role !== 'project' && role !== 'capture';
+  return !mainWin.isMain(win) && role !== 'main' && role !== 'project' && !(role && SELF_PLACED_ROLES.has(role));
 }
 
 /**

@@ -9,12 +9,14 @@
 import { app, crashReporter, Menu, Notification } from 'electron';
 import { init as initDispatcher } from '../bridge/dispatcher';
 import { createTray } from '../menus/tray';
+import { openAlarmWidget } from '../notifications/alarmWidget';
 import * as mainWin from '../windows/mainWin';
 import { initRegistry } from '../windows/windowRouter';
 import { loadFunctionKeys } from '../state/functionKeys';
 import { initSessionListener } from '../network/session';
 import { installNetworkErrorHandling } from '../networkError';
 import { addAppListeners, afterMainWindowStep } from './appHooks';
+import { installFindBoxHooks } from './findBoxHooks';
 import { setApplicationHooks } from '../core/application';
 import { setDeepLinkUrl } from '../deeplink/deeplink';
 import { getDeeplinkLaunchUrl, setDeeplinkUrlParams } from '../deeplink/launch';
@@ -42,8 +44,6 @@ function initMenus(): void {}
 function initTray(): void {
   createTray(mainWin);
 }
-/** Slot: the alarm widget in its start-up form, hidden. */
-function createAlarmWidget(): void {}
 /** A catalogue text, or the English text when the catalogue has none. */
 function text(key: string, english: string): string {
   const value = t(key);
@@ -223,7 +223,7 @@ export const AFTER_READY_STEPS: readonly StartupStep[] = [
     name: 'alarmWidget',
     awaited: false,
     run: () => {
-      if (isOn('USE_ALARM_WIDGET')) createAlarmWidget();
+      if (isOn('USE_ALARM_WIDGET')) openAlarmWidget({ isInit: true });
     },
   },
 ];
@@ -267,6 +267,7 @@ export async function onAppReady(): Promise<void> {
   }
   log.verbose('[startup] appListeners');
   try {
+    installFindBoxHooks();
     addAppListeners();
   } catch (err) {
     logError('startup.appListeners', err);

@@ -16,6 +16,7 @@ type Dispatcher = typeof import('./dispatcher');
 
 /** The dispatcher's own handler sets, by module. */
 const HANDLER_SETS: Record<string, string> = {
+  alarmWidget: 'alarmWidgetHandlers',
   app: 'appHandlers',
   badge: 'badgeHandlers',
   capture: 'captureHandlers',
@@ -28,10 +29,12 @@ const HANDLER_SETS: Record<string, string> = {
   locale: 'localeHandlers',
   login: 'loginHandlers',
   mainWindow: 'mainWindowHandlers',
+  memo: 'memoHandlers',
   notification: 'notificationHandlers',
   networkError: 'networkErrorHandlers',
   popup: 'popupHandlers',
   project: 'projectHandlers',
+  search: 'searchHandlers',
   state: 'stateHandlers',
   thirdParty: 'thirdPartyHandlers',
   updates: 'updateHandlers',
@@ -292,7 +295,7 @@ describe('refusals every row shares', () => {
   });
 
   it('a nesting within the limit passes the walk', () => {
-    expect(expectRead('widget.update', deep(63))).toEqual(deep(63));
+    expect(expectRead('window.name', deep(63))).toEqual(deep(63));
   });
 });
 
@@ -357,6 +360,9 @@ describe('what the rows say a malformed argument means', () => {
     ['an opacity of zero changes nothing', 'chat.opacity', { target: 'INTEGRATED_CHAT', value: 0 }, { target: 'INTEGRATED_CHAT', value: undefined }],
     ['an opacity as text changes nothing', 'chat.opacity', { target: 'POPUP_CHAT_1', value: '0.5' }, { target: 'POPUP_CHAT_1', value: undefined }],
     ['a room number sent as a number is its text', 'chat.openDirect', { chat_token: 't', roomSrnoByToken: 42 }, { chat_token: 't', roomSrnoByToken: '42' }],
+    ['a widget count sent as text is a whole number', 'widget.update', { dataCode: 'Chatting', count: '12' }, { dataCode: 'Chatting', count: 12 }],
+    ['a negative or broken widget count is none', 'widget.update', { dataCode: 'Project', count: -3, extra: 1 }, { dataCode: 'Project', count: undefined }],
+    ['widget switches that are not booleans are off', 'widget.status', { onAlarmWidget: 'Y', onChatAlarmWidget: true }, { onAlarmWidget: undefined, onProjAlarmWidget: undefined, onLetterAlarmWidget: undefined, onChatAlarmWidget: true }],
     ['project numbers sent as numbers are texts', 'project.open', { projectSrno: 7, postSrno: '8', x: '12' }, expect.objectContaining({ projectSrno: '7', postSrno: '8', x: 12, isInit: undefined })],
     ['the reload flag defaults to false', 'shell.reload', undefined, { isClearCache: false }],
     ['a bare true is the reload flag', 'shell.reload', true, { isClearCache: true }],

@@ -318,13 +318,13 @@ describe('argument checks', () => {
 
   it('refuses an argument of more nodes than any page sends, and walks cycles once', () => {
     const calls: unknown[] = [];
-    d.register('widget.update', (_e, a) => void calls.push(a));
+    d.register('window.name', (_e, a) => void calls.push(a));
     const huge = Array.from({ length: 200_001 }, () => ({}));
-    sendRequest('widget.update', huge);
+    sendRequest('window.name', huge);
     const cyclic: Record<string, unknown> = { a: 1 };
     cyclic.self = cyclic;
-    sendRequest('widget.update', cyclic);
+    sendRequest('window.name', cyclic);
     expect(calls).toEqual([cyclic]);
-    expect(warnings()).toEqual(['[ipc] widget.update 거부 — 인자가 너무 큼']);
+    expect(warnings()).toEqual(['[ipc] window.name 거부 — 인자가 너무 큼']);
   });
 });

@@ -34,6 +34,7 @@ import {
 import { log, logError } from '../core/logger';
 import { getMainWindowRef } from '../core/mainWindowRef';
 import { isFromMainFrame, isTrustedSender, senderUrlOf, type RequestEvent } from '../trust/sender';
+import { alarmWidgetHandlers } from './handlers/alarmWidget';
 import { appHandlers } from './handlers/app';
 import { badgeHandlers } from './handlers/badge';
 import { captureHandlers } from './handlers/capture';
@@ -45,10 +46,12 @@ import { downloadHandlers } from './handlers/download';
 import { linkHandlers } from './handlers/links';
 import { localeHandlers } from './handlers/locale';
 import { mainWindowHandlers } from './handlers/mainWindow';
+import { memoHandlers } from './handlers/memo';
 import { notificationHandlers } from './handlers/notification';
 import { networkErrorHandlers } from './handlers/networkError';
 import { popupHandlers } from './handlers/popup';
 import { projectHandlers } from './handlers/project';
+import { searchHandlers } from './handlers/search';
 import { stateHandlers } from './handlers/state';
 import { userHandlers } from './handlers/user';
 import { thirdPartyHandlers } from './handlers/thirdParty';
@@ -120,6 +123,17 @@ export function registerAll(set: HandlerSet): void {
 /** Whether a module has registered the handler of `role`. */
 export function hasHandler(role: HandledRole): boolean {
   return handlers.has(role);
+}
+
+/**
+ * Puts `handler` in place of the role's handler and hands back the one it
+ * replaced: for measuring the dispatcher itself with empty handlers.
+ */
+export function replaceHandler<R extends HandledRole>(role: R, handler: Handler<R>): Handler<R> | undefined {
+  const previous = handlers.get(role) as Handler<R> | undefined;
+  handlers.delete(role);
+  register(role, handler);
+  return previous;
 }
 
 // ---- the sender guard -------------------------------------------------------
@@ -404,7 +418,7 @@ export function sendToPage(contents: WebContents, role: ListenRole, record: unkn
 
 /** The handlers that live with the dispatcher's own modules. */
 function ownHandlers(): HandlerSet[] {
-  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, notificationHandlers, captureHandlers, updateHandlers, networkErrorHandlers, thirdPartyHandlers, loginHandlers, iptHandlers, downloadHandlers];
+  return [appHandlers, mainWindowHandlers, localeHandlers, linkHandlers, stateHandlers, windowsStatusHandlers, deviceHandlers, projectHandlers, chatHandlers, popupHandlers, commHandlers, userHandlers, badgeHandlers, notificationHandlers, captureHandlers, updateHandlers, networkErrorHandlers, thirdPartyHandlers, loginHandlers, iptHandlers, downloadHandlers, memoHandlers, searchHandlers, alarmWidgetHandlers];
 }
 
 /**

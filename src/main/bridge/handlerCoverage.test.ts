@@ -12,11 +12,8 @@ import { REQUESTS, type HandledRole } from '../../shared/requestTable';
 const NOT_BUILT_YET = new Set([
   'none',
   'menu',
-  'memo',
   'settings',
-  'search',
   'desktopSetMode',
-  'alarmWidget',
 ]);
 
 let run: Booted | null = null;

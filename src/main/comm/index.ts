@@ -20,7 +20,6 @@ import { quit } from './quit';
 export { convertLanguage, setLangCode } from '../core/language/language';
 export { changeTrayBadgeState, flashFrameOff, flashFrameOn } from '../menus/badge';
 export { fileDownload, getDefaultDownloadPath } from './download';
-export { commHooks, resetCommHooks, setCommHooks, type CommHooks } from './hooks';
 export { isScreenLocked, lockInit, screenOn, screenShow, setState } from './lock';
 export { closeAllWindows, logout } from './logout';
 export { QUIT_COOKIE_CLEAR_TIMEOUT_MS, quit } from './quit';

@@ -99,10 +99,10 @@ describe('the rest of quitting', () => {
 
   it('a quit asked for twice runs once', async () => {
     const { r, comm } = await signedIn({}, {});
-    const clears: string[] = [];
-    comm.setCommHooks({ closeFindBox: () => clears.push('findBox') });
+    let quits = 0;
+    r.electron.app.on('before-quit', () => (quits += 1));
     await Promise.all([comm.quit(), comm.quit()]);
-    expect(clears).toEqual(['findBox']);
+    expect(quits).toBe(1);
     expect(r.sim.appControl.exited).toBe(true);
   });
 

@@ -18,7 +18,7 @@ import { deleteCookies, getCookie } from '../network/session';
 import * as mainWin from '../windows/mainWin';
 import { clearCacheForce } from '../networkError/cacheClear';
 import * as project from '../windows/project';
-import { commHooks } from './hooks';
+import { closeDesktopSearch } from '../windows/search';
 
 /** The longest that quitting waits for the auto-login cookies to be cleared. */
 export const QUIT_COOKIE_CLEAR_TIMEOUT_MS = 1500;
@@ -100,7 +100,7 @@ function step(name: string, fn: () => void): void {
 /** Everything after the cookies: cache, find box, project windows, main window, the end. */
 function finishQuit(): void {
   step('clearCache', () => clearCacheForce({ refreshWindows: false }));
-  step('closeFindBox', () => commHooks().closeFindBox());
+  step('closeFindBox', closeDesktopSearch);
   step('destroyProjects', () => project.destroy());
   step('destroyMain', () => mainWin.destroy());
   step('appQuit', () => app.quit());

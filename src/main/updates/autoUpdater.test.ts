@@ -172,7 +172,7 @@ describe('a whole update', () => {
     const u = await r.load<Updater>('src/main/updates/autoUpdater.ts');
     await u.checkForUpdateManually({ cameFrom: 'checkForUpdates', showPopupDialog: true });
     expect(r.updates.requests).toHaveLength(0);
-    expect(r.log.find('[updater] this installation has no update feed')).toHaveLength(2);
+    expect(r.log.find('[updater] this installation has no update feed: nothing to check')).toHaveLength(1);
     expect(r.sim.dialogControl.calls()).toHaveLength(0);
   });
 

@@ -23,7 +23,7 @@ import { config } from '../core/config';
 import { guarded, log, logError } from '../core/logger';
 import { setLinkHooks } from '../links/hooks';
 import { setAcceleratorToTargetWindowForWindowsOs } from '../links/keys';
-import { changeAppPosition, isOutOfDisplay, setWindowBounds, setWindowMaximized } from './geometry';
+import { changeAppPosition, createSettleTimer, isOutOfDisplay, setWindowBounds, setWindowMaximized } from './geometry';
 import { getMainWindowRef } from '../core/mainWindowRef';
 import { preloadPath, secureWebPreferences, setWindowRole } from './windowOptions';
 import type { ArgOf } from '../../shared/requestTable';
@@ -120,8 +120,6 @@ let pool: BrowserWindow[] = [];
 /** The frame flag for new bare windows; the main page sets it from the chat-transparency permission. */
 let pooledFrame = true;
 let fillScheduled = false;
-let settleTimer: ReturnType<typeof setTimeout> | null = null;
-let settleWindow: BrowserWindow | null = null;
 /** The token each `TEMP_` key was given for, so two tokens in one second never share a key. */
 const tempKeyTokens = new Map<string, string>();
 
@@ -346,28 +344,17 @@ function saveGeometry(win: BrowserWindow): void {
 }
 
 /** One timer for all chat windows: the window that moved last is saved when things are quiet. */
+const settle = createSettleTimer('chat.settle', CHAT_SETTLE_MS, (w) => {
+  saveGeometry(w);
+  callHook('repositionFindBox', w);
+});
+
 function restartSettleTimer(win: BrowserWindow): void {
-  if (settleTimer) clearTimeout(settleTimer);
-  settleWindow = win;
-  settleTimer = setTimeout(() => {
-    const w = settleWindow;
-    settleTimer = null;
-    settleWindow = null;
-    try {
-      if (!alive(w)) return;
-      saveGeometry(w);
-      callHook('repositionFindBox', w);
-    } catch (err) {
-      logError('chat.settle', err);
-    }
-  }, CHAT_SETTLE_MS);
+  settle.restart(win);
 }
 
 function forgetSettle(win: BrowserWindow): void {
-  if (settleWindow !== win) return;
-  if (settleTimer) clearTimeout(settleTimer);
-  settleTimer = null;
-  settleWindow = null;
+  settle.forget(win);
 }
 
 // ---- room windows ---------------------------------------------------------------------

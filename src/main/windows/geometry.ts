@@ -182,6 +182,44 @@ export function changeAppPosition(bounds: Rectangle, win: BrowserWindow | null |
   }
 }
 
+/** One quiet-time timer shared by all windows of a kind. */
+export interface SettleTimer {
+  /** Starts the quiet time again; when it ends, `onSettle` runs for `win` (the window that changed last) while it is alive. */
+  restart(win: BrowserWindow): void;
+  /** Drops the pending run when it is for `win` (the window is going away). */
+  forget(win: BrowserWindow): void;
+}
+
+/** A settle timer of `ms`; a failure of `onSettle` is logged as `name`. */
+export function createSettleTimer(name: string, ms: number, onSettle: (win: BrowserWindow) => void): SettleTimer {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let pending: BrowserWindow | null = null;
+  const clear = (): void => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    pending = null;
+  };
+  return {
+    restart(win) {
+      clear();
+      pending = win;
+      timer = setTimeout(() => {
+        const w = pending;
+        timer = null;
+        pending = null;
+        try {
+          if (alive(w)) onSettle(w);
+        } catch (err) {
+          logError(name, err);
+        }
+      }, ms);
+    },
+    forget(win) {
+      if (pending === win) clear();
+    },
+  };
+}
+
 /* ------------------------------------------------------------------ */
 /* Frame names: the window name a page gave when it opened a window.   */
 

@@ -29,6 +29,7 @@ import { changeAppPosition, isOutOfDisplay, setWindowBounds } from './geometry';
 import { createTempWindow } from './chat';
 import { setMainWindowRef } from '../core/mainWindowRef';
 import { localPagePath, setWindowRole } from './windowOptions';
+import { closeDesktopSearch, hideSearchBox, setWindowPosition } from './search';
 import { initWindowStatusIfMissing as initWindowStatusInPage, updateWindowState } from './windowsStatus';
 import { checkUpdateAfterLoad } from '../updates/autoUpdater';
 import { init as startIdleMonitor } from '../updates/screenLock';
@@ -109,10 +110,6 @@ function updateWindowStatus(update: WindowStatusUpdate): void {
   statusDebouncer.cancel();
   void updateWindowState({ windowType: update.type, action: update.action, isBackground: update.background });
 }
-/** Slots: the find-in-page box. */
-function closeFindBox(): void {}
-function hideFindBox(): void {}
-function repositionFindBox(): void {}
 /** Clears the tray badge and the frame flashing for the main window. */
 function clearBadgeAndFlash(w: BrowserWindow): void {
   changeTrayBadgeState(false, w);
@@ -250,7 +247,7 @@ function create(): void {
   });
   hookSeam.hooks.startLoadWatchdog(w, mainUrl);
   startIdleMonitor(live);
-  closeFindBox();
+  closeDesktopSearch();
 }
 
 function forget(): void {
@@ -484,7 +481,7 @@ function installHandlers(w: BrowserWindow): void {
     }),
   );
 
-  w.on('will-resize', guarded('mainWin.will-resize', () => restartMoveTimer(repositionFindBox)));
+  w.on('will-resize', guarded('mainWin.will-resize', () => restartMoveTimer(() => setWindowPosition(w))));
   // Only a resize by the user raises `resized`, so sizes the client sets never reach the saved size.
   w.on('resized', guarded('mainWin.resized', () => saveGeometry(w)));
   w.on(
@@ -492,12 +489,12 @@ function installHandlers(w: BrowserWindow): void {
     guarded('mainWin.move', () =>
       restartMoveTimer(() => {
         saveGeometry(w);
-        repositionFindBox();
+        setWindowPosition(w);
       }),
     ),
   );
-  w.on('will-move', guarded('mainWin.will-move', hideFindBox));
-  w.on('moved', guarded('mainWin.moved', repositionFindBox));
+  w.on('will-move', guarded('mainWin.will-move', hideSearchBox));
+  w.on('moved', guarded('mainWin.moved', () => setWindowPosition(w)));
 
   w.on('minimize', guarded('mainWin.minimize', () => updateWindowStatus({ type: 'main', action: 'minimize', background: true })));
   w.on('restore', guarded('mainWin.restore', () => debouncedStatus({ type: 'main', action: 'restore', background: false })));
