@@ -36,8 +36,8 @@ describe('the capture overlay in Chromium', () => {
     expect(overlay.webContents.getURL()).toMatch(/\/pages\/capture\.html$/);
     await run.until(() => !room.isVisible(), 'the room hidden while capturing', 30_000);
     const page = run.page(overlay);
-    // Headless Chromium keeps a strip of browser chrome inside the window: the page gets the display's size.
-    await page.setViewportSize({ width: DISPLAY.bounds.width, height: DISPLAY.bounds.height });
+    expect(overlay.getContentBounds()).toEqual(DISPLAY.bounds);
+    await run.fit(overlay);
     await expect.poll(() => page.evaluate(() => innerWidth), { timeout: 15_000 }).toBe(800);
 
     // The drag selects 200 × 100 at (120, 60).

@@ -25,8 +25,7 @@ describe('the error popup in Chromium', () => {
     expect(popup.getParentWindow()).toBe(main);
     const page = run.page(popup);
     await expect.poll(() => page.textContent('#retryAgain'), { timeout: 15_000 }).toBe('Refresh');
-    const { width, height } = popup.getContentBounds();
-    await page.setViewportSize({ width, height });
+    await run.fit(popup);
     await run.shot(popup, 'error-popup');
     await run.desktopShot('desktop-with-error-popup');
     expect(reloads).toBe(0);

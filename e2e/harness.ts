@@ -48,6 +48,11 @@ export interface E2eRun extends Booted {
   page(win: BrowserWindow): Page;
   /** A screenshot of a window, kept as `<name>.png`. */
   shot(win: BrowserWindow, name: string): Promise<string>;
+  /**
+   * Gives a window's page the window's content size: headless Chromium keeps a strip of browser chrome inside
+   * a window's bounds, which cuts a small frameless window's page (a toast, a popup, an overlay).
+   */
+  fit(win: BrowserWindow): Promise<void>;
   /** One picture of the desktop: every visible window's page where the window is, on a plain backdrop. */
   desktopShot(name: string): Promise<string>;
   /** Settles the simulator until `check` holds (polled). */
@@ -115,6 +120,10 @@ function wrap(booted: Booted, host: ChromiumHost, shots: string, opts: BootOptio
     },
     async shot(win, name) {
       return saveShot(shots, name, await viewOf(win).capture());
+    },
+    async fit(win) {
+      const { width, height } = win.getContentBounds();
+      await run.page(win).setViewportSize({ width, height });
     },
     async desktopShot(name) {
       const wins = (booted.sim.windowsControl.windows() as unknown as BrowserWindow[]).filter((w) => !w.isDestroyed() && w.isVisible());

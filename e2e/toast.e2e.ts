@@ -43,10 +43,7 @@ describe('download toasts in Chromium', () => {
     run.sim.downloadControl.progress(item, 10 * 1048576);
     await run.settle();
     await expect.poll(() => page.evaluate(() => document.getElementById('progressNow')?.style.width), { timeout: 15_000 }).toBe('50%');
-    // Headless Chromium keeps a strip of browser chrome inside a window's bounds: the frameless
-    // toast's page gets the toast's whole size for its picture.
-    const { width, height } = toast.getContentBounds();
-    await page.setViewportSize({ width, height });
+    await run.fit(toast);
     await run.shot(toast, 'toast-50');
     await run.desktopShot('desktop-with-toast');
 

@@ -26,9 +26,7 @@ describe('the alarm widget in Chromium', () => {
     await expect.poll(() => page.textContent('#projAlarmCount'), { timeout: 15_000 }).toBe('4');
     expect(await page.isHidden('#letterAlarmCount')).toBe(true);
     await expect.poll(() => page.evaluate(() => document.getElementById('chatItem')?.classList.contains('alarmed')), { timeout: 15_000 }).toBe(true);
-    // Headless Chromium keeps a strip of browser chrome inside the window: the page gets the widget's size.
-    const { width, height } = win.getContentBounds();
-    await page.setViewportSize({ width, height });
+    await run.fit(win);
     await run.shot(win, 'widget');
 
     main.minimize();
