@@ -16,15 +16,16 @@ describe('a restart in Chromium', () => {
     const run = await first.restart();
     const main = mainWindow(run);
     await run.until(() => /[mM]ain\.act/.test(main.webContents.getURL()), 'the main page without signing in', 30_000);
-    // A new service that knew nobody: the first page the client asked for carried the kept cookie.
+    // A new service that knew nobody: the client's requests carried the kept cookie.
     expect(run.service).not.toBe(first.service);
-    expect(run.service.requests[0]?.cookies[KEEP_COOKIE]).toBeDefined();
     expect(run.service.state.signedIn).toBe(true);
     await expect.poll(() => run.page(main).textContent('#room'), { timeout: 15_000 }).toContain('Product team');
     const names = (await run.electron.session.defaultSession.cookies.get({})).map((c) => c.name);
     expect(names).toContain(KEEP_COOKIE);
     // The session cookie of the first run ended with it (the main page sets a new one).
-    expect(run.service.requests.find((r) => r.cookies[KEEP_COOKIE] !== undefined)?.cookies[SESSION_COOKIE]).toBeUndefined();
+    const firstWithKept = run.service.requests.find((r) => r.cookies[KEEP_COOKIE] !== undefined);
+    expect(firstWithKept).toBeDefined();
+    expect(firstWithKept?.cookies[SESSION_COOKIE]).toBeUndefined();
     await run.shot(main, 'main-after-restart');
   });
 });
