@@ -7,6 +7,8 @@ export default defineConfig({
   test: {
     ...base.test,
     include: ['demo/demo.run.ts'],
+    // Not the unit suite's projects (its runs per played platform).
+    projects: undefined,
     testTimeout: 0,
     hookTimeout: 120_000,
     pool: 'forks',

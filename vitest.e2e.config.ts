@@ -7,6 +7,8 @@ export default defineConfig({
   test: {
     ...base.test,
     include: ['e2e/**/*.e2e.ts', 'testing/chromium/**/*.e2e.ts'],
+    // Not the unit suite's projects (its runs per played platform).
+    projects: undefined,
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',

@@ -1,9 +1,13 @@
 /**
- * What opening a chat room costs the main page, on the simulated desktop:
+ * What opening a chat room costs, on the simulated desktop:
  * `DesktopChatApi.open` from the signed-in main page, through the real
- * bridge and dispatcher, taking the warm window from the pool, against the
- * same page-to-main request to a bare listener. Only the opening is timed;
- * closing the room and refilling the pool between two openings are not.
+ * bridge and dispatcher, taking the warm window from the pool, until the
+ * room's page has loaded. The baseline is the window work the opening
+ * cannot avoid: the same room page loaded into an existing hidden window,
+ * then its bounds set and the window shown. The goal is at most 1.5x that
+ * baseline. The cold opening (a new window for the room, the pool emptied
+ * first) is printed beside it, so the pool's gain is a figure. Only the
+ * openings are timed; closing rooms and refilling the pool are not.
  *
  * Before the timings, 1,000 open-and-close cycles of chat windows report
  * the window count, the listener count and the heap before and after: all
@@ -73,13 +77,24 @@ function roomKey(): string {
   return `POPUP_CHAT_${(opened % ROOMS) + 1}`;
 }
 
-/** The page opens the next room; resolves once the main side has handled the request. */
+/** Resolves when `win`'s page has finished loading (at once when it has). */
+function loaded(win: Electron.BrowserWindow): Promise<void> {
+  if (win.isDestroyed() || !win.webContents.isLoading()) return Promise.resolve();
+  return new Promise((resolve) => {
+    win.webContents.once('did-stop-loading', () => resolve());
+    win.once('closed', () => resolve());
+  });
+}
+
+/** The page opens the next room; resolves once the main side has handled the request and the room's page has loaded. */
 async function openRoom(): Promise<string> {
   const key = roomKey();
   opened += 1;
   const handled = handledOnce('chat.open');
   open({ url: run.service.url(`messenger.act?chat_token=bench${opened}`), target: key });
   await handled;
+  const win = chat.chatWindow(key);
+  if (win) await loaded(win);
   return key;
 }
 
@@ -195,18 +210,32 @@ afterAll(() => {
   rmSync(work, { recursive: true, force: true });
 });
 
+// The window work of an opening, on a window made beforehand: the room page, the bounds, showing it.
+const hiddenWindow = chat.createBareWindow();
+await run.settle();
+let baselineRooms = 0;
+
+/** Empties the pool, so the next opening makes its window at once (the cold path). */
+function drainPool(): void {
+  for (const w of chat.poolWindows()) w.destroy();
+}
+
 describe('opening a chat room from the main page', () => {
   bench(
-    'empty request round trip (baseline)',
+    'the room page into an existing hidden window, then bounds and show (baseline)',
     async () => {
-      const handled = handledOnce('bench.ping');
-      ping();
-      await handled;
+      clock.pause();
+      if (hiddenWindow.isVisible()) hiddenWindow.hide();
+      clock.resume();
+      baselineRooms += 1;
+      await hiddenWindow.loadURL(run.service.url(`messenger.act?chat_token=base${baselineRooms}`)).catch(() => undefined);
+      hiddenWindow.setBounds({ x: 100, y: 100, width: 420, height: 640 });
+      hiddenWindow.show();
     },
-    { time: 1000, warmupTime: 200 },
+    { now: clock.now, time: 0, iterations: 300, warmupTime: 0, warmupIterations: 20 },
   );
   bench(
-    'open a chat from the warm pool',
+    'open a chat from the warm pool (goal: at most 1.5x)',
     async () => {
       clock.pause();
       await closeRooms();
@@ -215,5 +244,29 @@ describe('opening a chat room from the main page', () => {
       await openRoom();
     },
     { now: clock.now, time: 0, iterations: 300, warmupTime: 0, warmupIterations: 20 },
+  );
+  bench(
+    'open a chat in a new window, no pool (cold)',
+    async () => {
+      clock.pause();
+      await closeRooms();
+      drainPool();
+      dropRecordings();
+      clock.resume();
+      await openRoom();
+    },
+    { now: clock.now, time: 0, iterations: 300, warmupTime: 0, warmupIterations: 20 },
+  );
+});
+
+describe('a page-to-main request', () => {
+  bench(
+    'empty request round trip (baseline)',
+    async () => {
+      const handled = handledOnce('bench.ping');
+      ping();
+      await handled;
+    },
+    { time: 1000, warmupTime: 200 },
   );
 });

@@ -70,4 +70,25 @@ describe('the Chromium page host', () => {
     win.close();
     await settle();
   });
+
+  // Electron: a beforeunload handler that asks to stay cancels close(); will-prevent-unload's preventDefault lets the page go.
+  it("runs the page's beforeunload in Chromium when its window closes", async () => {
+    network.route('https://svc.test', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<title>Draft</title><p>draft</p>' }));
+    const win = new BrowserWindow({ show: false, webPreferences: { contextIsolation: true, sandbox: true } });
+    await win.loadURL('https://svc.test/');
+    await win.webContents.executeJavaScript("onbeforeunload = () => 'unsaved'; 0");
+    let asked = 0;
+    let leave = false;
+    win.webContents.on('will-prevent-unload', (e) => {
+      asked += 1;
+      if (leave) e.preventDefault();
+    });
+    win.close();
+    await settle();
+    expect([asked, win.isDestroyed()]).toEqual([1, false]);
+    leave = true;
+    win.close();
+    await settle();
+    expect([asked, win.isDestroyed()]).toEqual([2, true]);
+  });
 });

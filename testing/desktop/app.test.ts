@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { app, appControl } from './app';
 import { BrowserWindow } from './browserWindow';
-import { resetDesktop, type SimPlatform } from './desktop';
+import { resetDesktop, settle, type SimPlatform } from './desktop';
 
 beforeEach(() => {
-  resetDesktop('win32');
+  resetDesktop();
 });
 
 /** Records app events (and the windows' close/closed) in order. */
@@ -47,15 +47,17 @@ describe('app readiness', () => {
 describe('quit and exit', () => {
   beforeEach(() => appControl.makeReady());
 
-  it('quits when a window has a child, which goes with its parent', () => {
+  it('quits when a window has a child, which goes with its parent', async () => {
     const parent = new BrowserWindow();
     const child = new BrowserWindow({ parent });
     app.quit();
+    await settle();
     expect([parent.isDestroyed(), child.isDestroyed()]).toEqual([true, true]);
     expect(appControl.exited).toBe(true);
   });
 
-  it('runs before-quit, close on every window, will-quit, then quit with code 0', () => {
+  // Electron: "app.quit(): Try to close all windows. The before-quit event will be emitted first. If all windows are successfully closed, the will-quit event will be emitted".
+  it('runs before-quit, close on every window at once, then closed, will-quit and quit with code 0 on a later turn', async () => {
     const log = recordQuit();
     const a = new BrowserWindow();
     const b = new BrowserWindow();
@@ -66,20 +68,37 @@ describe('quit and exit', () => {
     let code: number | undefined;
     app.on('quit', (_e, exitCode: number) => (code = exitCode));
     app.quit();
-    expect(log).toEqual(['before-quit', 'close:a', 'closed:a', 'close:b', 'closed:b', 'will-quit', 'quit']);
+    expect(log).toEqual(['before-quit', 'close:a', 'close:b']);
+    expect(appControl.exited).toBe(false);
+    await settle();
+    expect(log).toEqual(['before-quit', 'close:a', 'close:b', 'closed:a', 'closed:b', 'will-quit', 'quit']);
     expect(code).toBe(0);
     expect(appControl.exitState()).toEqual({ exited: true, exitCode: 0 });
   });
 
-  it('is cancelled by a window that prevents its close: the window lives on and nothing more happens', () => {
+  it('quits at once when no window is open', () => {
+    const log = recordQuit();
+    app.quit();
+    expect(log).toEqual(['before-quit', 'will-quit', 'quit']);
+  });
+
+  it('is cancelled by a window that prevents its close: that window lives on, the others still close', async () => {
     const log = recordQuit();
     const keep = new BrowserWindow();
+    const other = new BrowserWindow();
     keep.on('close', (e) => e.preventDefault());
     keep.on('closed', () => log.push('closed'));
     app.quit();
+    await settle();
     expect(log).toEqual(['before-quit']);
     expect(keep.isDestroyed()).toBe(false);
+    expect(other.isDestroyed()).toBe(true);
     expect(appControl.exited).toBe(false);
+    // The cancelled quit is over: a new one can run.
+    keep.removeAllListeners('close');
+    app.quit();
+    await settle();
+    expect(appControl.exited).toBe(true);
   });
 
   it.each(['before-quit', 'will-quit'])('is cancelled by preventDefault in %s', (name) => {
@@ -99,14 +118,16 @@ describe('quit and exit', () => {
     expect(appControl.exitState()).toEqual({ exited: true, exitCode: 3 });
   });
 
-  it('emits window-all-closed when the last window closes outside a quit, and quits when nobody listens', () => {
+  it('emits window-all-closed when the last window closes outside a quit, and quits when nobody listens', async () => {
     const log = recordQuit();
     new BrowserWindow().close();
+    await settle();
     expect(log).toEqual(['window-all-closed']);
     expect(appControl.exited).toBe(false);
 
     app.removeAllListeners('window-all-closed');
     new BrowserWindow().close();
+    await settle();
     expect(log).toEqual(['window-all-closed', 'before-quit', 'will-quit', 'quit']);
     expect(appControl.exited).toBe(true);
   });
@@ -187,5 +208,25 @@ describe('paths and identity', () => {
     expect(app.dock !== undefined).toBe(present);
     app.dock?.setBadge('3');
     if (present) expect(app.dock?.getBadge()).toBe('3');
+  });
+
+  // Electron binds members under platform build flags: app.setAppUserModelId (Windows), win.setAppDetails (Windows), win.setIcon (Windows, Linux).
+  it.each<[SimPlatform, { userModelId: boolean; appDetails: boolean; icon: boolean }]>([
+    ['win32', { userModelId: true, appDetails: true, icon: true }],
+    ['darwin', { userModelId: false, appDetails: false, icon: false }],
+    ['linux', { userModelId: false, appDetails: false, icon: true }],
+  ])('on %s has the platform-only members %o', (platform, present) => {
+    resetDesktop(platform);
+    appControl.makeReady();
+    const win = new BrowserWindow({ show: false });
+    expect({ userModelId: typeof app.setAppUserModelId, appDetails: typeof win.setAppDetails, icon: typeof win.setIcon }).toEqual({
+      userModelId: present.userModelId ? 'function' : 'undefined',
+      appDetails: present.appDetails ? 'function' : 'undefined',
+      icon: present.icon ? 'function' : 'undefined',
+    });
+    if (present.userModelId) {
+      app.setAppUserModelId?.('com.example.App');
+      expect(appControl.appUserModelId()).toBe('com.example.App');
+    }
   });
 });

@@ -4,10 +4,13 @@
  *
  * Quitting never ends the test process: `quit()` and `exit()` run Electron's
  * sequence of events and then mark the app as exited (see `appControl`).
- * The quit sequence runs synchronously inside `quit()`: `before-quit`, a
- * `close` on every window (one prevented close cancels the quit), `will-quit`,
- * then `quit (e, exitCode)`. `exit(code)` destroys the windows without `close`
- * events and emits neither `before-quit` nor `will-quit`, only `quit`.
+ * `quit()` emits `before-quit`, then closes every window (`close` at once on
+ * each); as window closes are asynchronous, `will-quit` and
+ * `quit (e, exitCode)` follow when the last window is gone, on a later turn
+ * (at once when there is no window). A prevented `close` or a page's
+ * `beforeunload` that keeps its window cancels the quit; the other windows
+ * still close, as in Electron. `exit(code)` destroys the windows without
+ * `close` events and emits neither `before-quit` nor `will-quit`, only `quit`.
  */
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
@@ -112,6 +115,7 @@ interface AppState {
   hasLock: boolean;
   lockData: Record<string, unknown> | undefined;
   quitting: boolean;
+  exiting: boolean;
   exited: boolean;
   exitCode: number | null;
   relaunches: RelaunchOptions[];
@@ -149,6 +153,7 @@ function freshState(): AppState {
     hasLock: false,
     lockData: undefined,
     quitting: false,
+    exiting: false,
     exited: false,
     exitCode: null,
     relaunches: [],
@@ -264,7 +269,6 @@ type AppMembers =
   | 'getAppPath'
   | 'getPath'
   | 'setPath'
-  | 'setAppUserModelId'
   | 'setAsDefaultProtocolClient'
   | 'isDefaultProtocolClient'
   | 'removeAsDefaultProtocolClient'
@@ -328,29 +332,42 @@ export class SimApp extends EventEmitter implements Pick<App, AppMembers> {
   quit(): void {
     if (state.quitting || state.exited) return;
     state.quitting = true;
-    try {
-      if (emitPrevented(this, 'before-quit')) return;
-      for (const win of BrowserWindow.getAllWindows()) {
-        // A child went with its parent.
-        if (win.isDestroyed()) continue;
-        win.close();
-        if (!win.isDestroyed()) return;
-      }
-      if (emitPrevented(this, 'will-quit')) return;
-      this.#finish(0);
-    } finally {
+    if (emitPrevented(this, 'before-quit')) {
       state.quitting = false;
+      return;
     }
+    const open = BrowserWindow.getAllWindows();
+    if (open.length === 0) {
+      this.__allWindowsClosed();
+      return;
+    }
+    // Every window is asked, even after one refused: Electron closes them all.
+    for (const win of open) if (!win.isDestroyed()) win.close();
+  }
+
+  /** A window refused to close (prevented `close`, a page kept by `beforeunload`): the quit stops. */
+  __closeCancelled(): void {
+    if (!state.exited) state.quitting = false;
+  }
+
+  /** The last window is gone during a quit: `will-quit` (preventable), then `quit`. */
+  __allWindowsClosed(): void {
+    if (state.exited || !state.quitting) return;
+    if (emitPrevented(this, 'will-quit')) {
+      state.quitting = false;
+      return;
+    }
+    this.#finish(0);
   }
 
   exit(exitCode = 0): void {
     if (state.exited) return;
-    state.quitting = true;
+    state.exiting = true;
     try {
       for (const win of BrowserWindow.getAllWindows()) if (!win.isDestroyed()) win.destroy();
       this.#finish(exitCode);
     } finally {
-      state.quitting = false;
+      state.exiting = false;
     }
   }
 
@@ -408,8 +425,12 @@ export class SimApp extends EventEmitter implements Pick<App, AppMembers> {
     state.paths.set(name, path);
   }
 
-  setAppUserModelId(id: string): void {
-    state.appUserModelId = id;
+  /** Windows only: elsewhere the member is `undefined`, as in Electron. */
+  get setAppUserModelId(): ((id: string) => void) | undefined {
+    if (getPlatform() !== 'win32') return undefined;
+    return (id: string) => {
+      state.appUserModelId = id;
+    };
   }
 
   setAsDefaultProtocolClient(protocol: string, path?: string, args?: string[]): boolean {
@@ -479,7 +500,11 @@ export const app = new SimApp();
  * quit, Electron emits `window-all-closed`, or quits when nobody listens.
  */
 export function lastWindowClosed(): void {
-  if (state.quitting || state.exited) return;
+  if (state.exited || state.exiting) return;
+  if (state.quitting) {
+    app.__allWindowsClosed();
+    return;
+  }
   if (app.listenerCount('window-all-closed') > 0) app.emit('window-all-closed');
   else app.quit();
 }

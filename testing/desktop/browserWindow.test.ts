@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appControl } from './app';
+import { app, appControl } from './app';
 import { BrowserWindow, type SimBrowserWindow } from './browserWindow';
-import { resetDesktop, settle, type SimPlatform } from './desktop';
+import { defaultPlatform, resetDesktop, setPlatform, settle, type SimPlatform } from './desktop';
 import { network } from './network';
 import { SimWebContents } from './webContents';
 import { windowsControl } from './windowsControl';
 
-function boot(platform: SimPlatform = 'win32'): void {
+function boot(platform: SimPlatform = defaultPlatform()): void {
   resetDesktop(platform);
   appControl.makeReady();
 }
@@ -53,23 +53,84 @@ describe('closing', () => {
     expect(win.webContents.isDestroyed()).toBe(false);
   });
 
-  it('destroys the webContents, then the window, then emits closed', () => {
+  // Electron: "close: Emitted when the window is going to be closed. It's emitted before the beforeunload and unload event of the DOM."
+  it('closes asynchronously: close at once, then beforeunload and unload, destroyed and closed on a later turn', async () => {
     const win = new BrowserWindow();
+    await win.loadURL('data:text/html,<p>page</p>');
     const contents = win.webContents;
     const order: string[] = [];
+    const page = contents.__sim.page?.window as unknown as Window;
+    page.addEventListener('beforeunload', () => order.push('beforeunload'));
+    page.addEventListener('unload', () => order.push('unload'));
     contents.on('destroyed', () => order.push(`destroyed:${win.isDestroyed()}`));
     win.on('close', () => order.push('close'));
     win.on('closed', () => order.push(`closed:${win.isDestroyed()}`));
     win.close();
-    expect(order).toEqual(['close', 'destroyed:false', 'closed:true']);
+    expect(order).toEqual(['close']);
+    expect(win.isDestroyed()).toBe(false);
+    expect(BrowserWindow.getAllWindows()).toEqual([win]);
+    await settle();
+    expect(order).toEqual(['close', 'beforeunload', 'unload', 'destroyed:false', 'closed:true']);
     expect(BrowserWindow.getAllWindows()).toEqual([]);
   });
 
-  it('destroy() emits closed without close', () => {
+  // Electron: "win.destroy(): Force closing the window, the unload and beforeunload event won't be emitted for the web page, and close event will also not be emitted."
+  it('destroy() is immediate: closed without close or beforeunload', async () => {
     const win = new BrowserWindow();
+    await win.loadURL('data:text/html,<p>page</p>');
+    const asked: string[] = [];
+    (win.webContents.__sim.page?.window as unknown as Window).addEventListener('beforeunload', () => asked.push('beforeunload'));
     const log = record(win);
     win.destroy();
     expect(log).toEqual(['blur', 'closed']);
+    expect(win.isDestroyed()).toBe(true);
+    await settle();
+    expect(asked).toEqual([]);
+  });
+
+  // Electron: "will-prevent-unload: Emitted when a beforeunload event handler is attempting to cancel a page unload. Calling event.preventDefault() will ignore the beforeunload event handler and allow the page to be unloaded."
+  it.each<[string, string]>([
+    ['preventDefault', "addEventListener('beforeunload', (e) => e.preventDefault())"],
+    ['returnValue', "addEventListener('beforeunload', (e) => { e.returnValue = 'unsaved'; })"],
+    ['a value returned by onbeforeunload', "onbeforeunload = () => 'unsaved'; 0"],
+  ])('a page asking to stay (%s) keeps its window and cancels the quit, unless will-prevent-unload is prevented', async (_how, script) => {
+    const win = new BrowserWindow();
+    await win.loadURL('data:text/html,<p>draft</p>');
+    await win.webContents.executeJavaScript(script);
+    let prompts = 0;
+    let leave = false;
+    win.webContents.on('will-prevent-unload', (e) => {
+      prompts += 1;
+      if (leave) e.preventDefault();
+    });
+    const quits: string[] = [];
+    app.on('will-quit', () => quits.push('will-quit'));
+    app.quit();
+    await settle();
+    expect(prompts).toBe(1);
+    expect(win.isDestroyed()).toBe(false);
+    expect(quits).toEqual([]);
+    expect(appControl.exited).toBe(false);
+
+    leave = true;
+    app.quit();
+    await settle();
+    expect(prompts).toBe(2);
+    expect(win.isDestroyed()).toBe(true);
+    expect(quits).toEqual(['will-quit']);
+    expect(appControl.exited).toBe(true);
+  });
+
+  it('a page without beforeunload handlers, or one that only listens, lets its window go', async () => {
+    const win = new BrowserWindow();
+    await win.loadURL('data:text/html,<p>page</p>');
+    await win.webContents.executeJavaScript("addEventListener('beforeunload', () => undefined); onbeforeunload = () => undefined; 0");
+    let prompts = 0;
+    win.webContents.on('will-prevent-unload', () => (prompts += 1));
+    win.close();
+    await settle();
+    expect(prompts).toBe(0);
+    expect(win.isDestroyed()).toBe(true);
   });
 
   it.each<[string, (w: SimBrowserWindow) => unknown]>([
@@ -77,7 +138,6 @@ describe('closing', () => {
     ['show', (w) => w.show()],
     ['close', (w) => w.close()],
     ['webContents', (w) => w.webContents],
-    ['id', (w) => w.id],
   ])('throws "Object has been destroyed" from %s after destruction', (_name, use) => {
     const win = new BrowserWindow();
     const contents = win.webContents;
@@ -87,13 +147,27 @@ describe('closing', () => {
     expect(win.isDestroyed()).toBe(true);
   });
 
-  it('destroys child windows with their parent', () => {
+  // Electron keeps `id` on a destroyed BrowserWindow and webContents: code keyed by id reads it in `closed`.
+  it('keeps id and webContents.id readable after destruction, also in closed', async () => {
+    const win = new BrowserWindow();
+    const contents = win.webContents;
+    const seen: number[] = [];
+    win.on('closed', () => seen.push(win.id, contents.id));
+    win.close();
+    await settle();
+    expect(seen).toEqual([1, 1]);
+    expect(win.id).toBe(1);
+    expect(contents.id).toBe(1);
+  });
+
+  it('destroys child windows with their parent', async () => {
     const parent = new BrowserWindow();
     const child = new BrowserWindow({ parent, modal: true });
     const log = record(child);
     expect(parent.getChildWindows()).toEqual([child]);
     expect(child.isModal()).toBe(true);
     parent.close();
+    await settle();
     expect(child.isDestroyed()).toBe(true);
     expect(log).toContain('closed');
     expect(log).not.toContain('close');
@@ -157,7 +231,26 @@ describe('visibility and focus', () => {
 });
 
 describe('geometry', () => {
+  // Electron's setters take Integer arguments: "TypeError: Error processing argument at index 0, conversion failure from 10.5".
+  it.each<[string, (w: SimBrowserWindow) => void, number]>([
+    ['setPosition', (w) => w.setPosition(10.5, 20), 0],
+    ['setPosition (y)', (w) => w.setPosition(10, 20.5), 1],
+    ['setSize', (w) => w.setSize(640.2, 480), 0],
+    ['setContentSize', (w) => w.setContentSize(640, Number.NaN), 1],
+    ['setMinimumSize', (w) => w.setMinimumSize(300, 200.5), 1],
+    ['setMaximumSize', (w) => w.setMaximumSize(1e12, 900), 0],
+    ['setBounds', (w) => w.setBounds({ x: 1.5 }), 0],
+    ['setContentBounds', (w) => w.setContentBounds({ x: 0, y: 0, width: 100, height: 99.9 }), 0],
+  ])('%s with a value that is not a whole number throws a TypeError and changes nothing', (_name, call, index) => {
+    const win = new BrowserWindow({ x: 0, y: 0, width: 800, height: 600 });
+    expect(() => call(win)).toThrow(TypeError);
+    expect(() => call(win)).toThrow(`Error processing argument at index ${index}`);
+    expect(win.getBounds()).toEqual({ x: 0, y: 0, width: 800, height: 600 });
+  });
+
   it('emits resize but not resized for setSize; a user resize gives will-resize, resize, resized', () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
     const win = new BrowserWindow({ width: 400, height: 300 });
     const log = record(win);
     const edges: unknown[] = [];
@@ -172,6 +265,8 @@ describe('geometry', () => {
   });
 
   it('lets a will-resize listener stop a user resize', () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
     const win = new BrowserWindow({ width: 400, height: 300 });
     win.on('will-resize', (e) => e.preventDefault());
     expect(windowsControl.userResize(win, { width: 900 })).toBe(false);
@@ -240,6 +335,8 @@ describe('geometry', () => {
   });
 
   it('centers on the work area when no position is given', () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
     const win = new BrowserWindow({ width: 800, height: 600 });
     // The default display is 1920x1080 with a 40 px taskbar on win32.
     expect(win.getBounds()).toEqual({ x: 560, y: 220, width: 800, height: 600 });
@@ -293,6 +390,8 @@ describe('the page in the window', () => {
   });
 
   it('gives the page the content area as its inner size', async () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
     const framed = new BrowserWindow({ width: 1000, height: 700, show: false });
     const bare = new BrowserWindow({ x: -1280, y: 0, width: 1280, height: 720, frame: false, show: false });
     await framed.loadURL('https://app.test/');

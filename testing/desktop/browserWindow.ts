@@ -2,11 +2,14 @@
  * Simulated `BrowserWindow`: geometry, visibility, focus, the close
  * sequence, parent/child windows, and the window's webContents.
  *
- * - `close()` emits `close` (preventDefault keeps the window); otherwise the
- *   webContents is destroyed (`destroyed`), then the window is, then
- *   `closed` is emitted. `destroy()` does the same without `close`. Child
+ * - `close()` is asynchronous, as in Electron: `close` is emitted at once
+ *   (preventDefault keeps the window); on a later turn the page's
+ *   `beforeunload` runs (a page asking to stay keeps the window unless a
+ *   `will-prevent-unload` listener calls preventDefault), then `unload`, the
+ *   webContents' `destroyed`, and `closed`. Until then `isDestroyed()` is
+ *   false. `destroy()` is immediate: no `close`, no `beforeunload`. Child
  *   windows are destroyed with their parent. After destruction every member
- *   but `isDestroyed()` throws `TypeError('Object has been destroyed')`.
+ *   but `id` and `isDestroyed()` throws `TypeError('Object has been destroyed')`.
  * - One window has the focus at a time; the one losing it gets `blur`.
  *   `focus()` on a hidden window shows it on win32 (the OS activates it);
  *   elsewhere it only takes the focus (`__sim.focusedWhileHidden` counts it).
@@ -16,6 +19,9 @@
  *   the user (see windowsControl) on win32 and darwin; on darwin `moved` is
  *   an alias emitted with every `move`, and an animated program resize
  *   (`setBounds(b, true)`) is followed by `resized`.
+ * - Geometry setters take whole numbers only: a fractional value throws a
+ *   TypeError ("Error processing argument at index 0, ..."), as Electron's
+ *   conversion to integers does; nothing is rounded.
  * - Content bounds are the bounds less the title bar: 31 px on win32 and
  *   linux, 28 px on darwin, none for a frameless window or a hidden title
  *   bar style.
@@ -25,7 +31,7 @@
 import { EventEmitter } from 'node:events';
 import type { BrowserWindowConstructorOptions, Rectangle } from 'electron';
 import { app, lastWindowClosed, simEvent } from './app';
-import { getPlatform, onReset } from './desktop';
+import { getPlatform, onLaterTurn, onReset } from './desktop';
 import { screen } from './screen';
 import { SimWebContents, type ContentsOwner } from './webContents';
 
@@ -61,6 +67,24 @@ function setFocused(win: SimBrowserWindow | null): void {
     win.emit('focus', simEvent());
     win.webContents.__focusChanged(true);
   }
+}
+
+/**
+ * Electron converts geometry arguments to C++ integers: a value that is not
+ * a whole number (1.5, NaN, '10') throws instead of being rounded.
+ */
+function wholeNumbers(values: readonly unknown[]): void {
+  values.forEach((value, index) => {
+    if (!Number.isInteger(value) || (value as number) > 2 ** 31 - 1 || (value as number) < -(2 ** 31)) {
+      throw new TypeError(`Error processing argument at index ${index}, conversion failure from ${String(value)}`);
+    }
+  });
+}
+
+/** A Rectangle argument: every field given must be a whole number. */
+function wholeRectangle(bounds: Partial<Rectangle>): void {
+  const fields = (['x', 'y', 'width', 'height'] as const).filter((k) => bounds[k] !== undefined);
+  if (fields.some((k) => !Number.isInteger(bounds[k]))) throw new TypeError('Error processing argument at index 0, conversion failure from #<Object>');
 }
 
 function same(a: Rectangle, b: Rectangle): { moved: boolean; resized: boolean } {
@@ -198,6 +222,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
   readonly #contents: SimWebContents;
   readonly #options: Readonly<BrowserWindowConstructorOptions>;
   #destroyed = false;
+  #closing = false;
   #visible = false;
   #minimized = false;
   #maximized = false;
@@ -219,6 +244,8 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
   #backgroundColor: string;
   #hasShadow: boolean;
   #enabled = true;
+  #childModals = 0;
+  #disablingParent = false;
   #kiosk: boolean;
   #contentProtected = false;
   readonly #sim: {
@@ -327,7 +354,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
     windows.set(this.#id, this);
     app.emit('browser-window-created', simEvent(), this);
     if (options.show !== false) {
-      this.#visible = true;
+      this.#setVisible(true);
       this.#sim.shown += 1;
       this.emit('show', simEvent());
       if (this.#focusable) setFocused(this);
@@ -336,6 +363,20 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
 
   #alive(): void {
     if (this.#destroyed) throw destroyedError();
+  }
+
+  /** A visible modal child disables its parent until it is hidden or gone (Electron's child modals). */
+  #setVisible(visible: boolean): void {
+    this.#visible = visible;
+    this.#updateParentModal();
+  }
+
+  #updateParentModal(): void {
+    const parent = this.#parent;
+    const disables = this.#options.modal === true && parent !== null && this.#visible && !this.#destroyed;
+    if (disables === this.#disablingParent || !parent) return;
+    this.#disablingParent = disables;
+    parent.#childModals += disables ? 1 : -1;
   }
 
   #titleBar(): number {
@@ -378,8 +419,8 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
     if (resized && (opts.user ? getPlatform() !== 'linux' : darwin && opts.animate === true)) this.emit('resized', simEvent());
   }
 
+  /** Readable after destruction too (Electron keeps the number). */
   get id(): number {
-    this.#alive();
     return this.#id;
   }
 
@@ -416,7 +457,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
   show(): void {
     this.#alive();
     const wasVisible = this.#visible;
-    this.#visible = true;
+    this.#setVisible(true);
     if (!wasVisible) {
       this.#sim.shown += 1;
       this.emit('show', simEvent());
@@ -427,7 +468,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
   showInactive(): void {
     this.#alive();
     if (this.#visible) return;
-    this.#visible = true;
+    this.#setVisible(true);
     this.#sim.shown += 1;
     this.emit('show', simEvent());
   }
@@ -435,7 +476,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
   hide(): void {
     this.#alive();
     if (!this.#visible) return;
-    this.#visible = false;
+    this.#setVisible(false);
     this.emit('hide', simEvent());
     if (focusedId === this.#id) setFocused(null);
   }
@@ -445,7 +486,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
     if (!this.#focusable) return;
     if (!this.#visible) {
       if (getPlatform() === 'win32') {
-        this.#visible = true;
+        this.#setVisible(true);
         this.#sim.shown += 1;
         this.emit('show', simEvent());
       } else {
@@ -488,7 +529,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
     if (!this.#minimized) return;
     this.#minimized = false;
     if (!this.#visible) {
-      this.#visible = true;
+      this.#setVisible(true);
       this.#sim.shown += 1;
       this.emit('show', simEvent());
     }
@@ -504,7 +545,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
   maximize(): void {
     this.#alive();
     if (!this.#visible) {
-      this.#visible = true;
+      this.#setVisible(true);
       this.#sim.shown += 1;
       this.emit('show', simEvent());
     }
@@ -588,6 +629,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
 
   setBounds(bounds: Partial<Rectangle>, animate?: boolean): void {
     this.#alive();
+    wholeRectangle(bounds);
     this.#apply({ ...this.#bounds, ...bounds }, { animate });
   }
 
@@ -605,6 +647,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
 
   setContentBounds(bounds: Rectangle, animate?: boolean): void {
     this.#alive();
+    wholeRectangle(bounds);
     const tb = this.#titleBar();
     this.#apply({ x: bounds.x, y: bounds.y - tb, width: bounds.width, height: bounds.height + tb }, { animate });
   }
@@ -616,6 +659,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
 
   setSize(width: number, height: number, animate?: boolean): void {
     this.#alive();
+    wholeNumbers([width, height]);
     this.#apply({ ...this.#bounds, width, height }, { animate });
   }
 
@@ -627,6 +671,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
 
   setContentSize(width: number, height: number, animate?: boolean): void {
     this.#alive();
+    wholeNumbers([width, height]);
     this.#apply({ ...this.#bounds, width, height: height + this.#titleBar() }, { animate });
   }
 
@@ -637,6 +682,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
 
   setPosition(x: number, y: number, animate?: boolean): void {
     this.#alive();
+    wholeNumbers([x, y]);
     this.#apply({ ...this.#bounds, x, y }, { animate });
   }
 
@@ -649,6 +695,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
 
   setMinimumSize(width: number, height: number): void {
     this.#alive();
+    wholeNumbers([width, height]);
     this.#min = [Math.max(0, width), Math.max(0, height)];
     this.#apply(this.#bounds);
   }
@@ -660,6 +707,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
 
   setMaximumSize(width: number, height: number): void {
     this.#alive();
+    wholeNumbers([width, height]);
     this.#max = [Math.max(0, width), Math.max(0, height)];
     this.#apply(this.#bounds);
   }
@@ -739,7 +787,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
 
   isEnabled(): boolean {
     this.#alive();
-    return this.#enabled;
+    return this.#enabled && this.#childModals === 0;
   }
 
   setOpacity(opacity: number): void {
@@ -825,9 +873,13 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
     return this.#title;
   }
 
-  setIcon(icon: unknown): void {
-    this.#alive();
-    this.#sim.icon = icon;
+  /** Windows and Linux only: `undefined` on macOS, as in Electron. */
+  get setIcon(): ((icon: unknown) => void) | undefined {
+    if (getPlatform() === 'darwin') return undefined;
+    return (icon: unknown) => {
+      this.#alive();
+      this.#sim.icon = icon;
+    };
   }
 
   removeMenu(): void {
@@ -882,8 +934,12 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
     this.#sim.overlayIcon = overlay ? { icon: overlay, description } : null;
   }
 
-  setAppDetails(_options: Electron.AppDetailsOptions): void {
-    this.#alive();
+  /** Windows only: `undefined` elsewhere, as in Electron. */
+  get setAppDetails(): ((options: Electron.AppDetailsOptions) => void) | undefined {
+    if (getPlatform() !== 'win32') return undefined;
+    return (_options: Electron.AppDetailsOptions) => {
+      this.#alive();
+    };
   }
 
   setThumbarButtons(_buttons: Electron.ThumbarButton[]): boolean {
@@ -919,11 +975,26 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
 
   close(): void {
     this.#alive();
-    if (!this.#closable) return;
+    if (!this.#closable || this.#closing) return;
     const e = simEvent();
     this.emit('close', e);
-    if (e.defaultPrevented || this.#destroyed) return;
-    this.#teardown();
+    if (this.#destroyed) return;
+    if (e.defaultPrevented) {
+      app.__closeCancelled();
+      return;
+    }
+    this.#closing = true;
+    // The renderer runs beforeunload and unload; the window goes on a later turn.
+    onLaterTurn(async () => {
+      const mayGo = this.#destroyed || (await this.#contents.__unload());
+      this.#closing = false;
+      if (this.#destroyed) return;
+      if (!mayGo) {
+        app.__closeCancelled();
+        return;
+      }
+      this.#teardown();
+    });
   }
 
   destroy(): void {
@@ -940,6 +1011,7 @@ export class SimBrowserWindow extends EventEmitter implements Pick<Electron.Brow
     if (focusedId === this.#id) setFocused(null);
     this.#contents.__destroy();
     this.#destroyed = true;
+    this.#updateParentModal();
     windows.delete(this.#id);
     this.emit('closed', simEvent());
     this.removeAllListeners();

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ClipboardItem, clipboard, clipboardControl } from './clipboard';
-import { resetDesktop } from './desktop';
+import { resetDesktop, setPlatform } from './desktop';
 import { blankPng, encodePng, nativeImage } from './nativeImage';
 
 beforeEach(() => {
-  resetDesktop('win32');
+  resetDesktop();
 });
 
 describe('clipboard', () => {
@@ -41,6 +41,8 @@ describe('clipboard', () => {
   });
 
   it('offers the selection clipboard on linux only', async () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
     expect(clipboard.selection).toBeUndefined();
     resetDesktop('linux');
     await clipboard.selection?.writeText('sel');

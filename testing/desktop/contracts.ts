@@ -52,7 +52,7 @@ export interface SessionHooks {
   /** One `document.cookie = text` assignment on a page of `url`. */
   setDocumentCookie(url: string, text: string): void;
   /** Starts a download for `contents`: `downloadURL`, or a response that is an attachment. */
-  startDownload(contents: SimContentsRef, url: string, response?: NetResponse): void;
+  startDownload(contents: SimContentsRef, url: string, response?: NetResponse, headers?: Record<string, string>): void;
   /** Asks the permission-request handler; no handler grants. */
   requestPermission(contents: SimContentsRef, permission: string, details: Record<string, unknown>): Promise<boolean>;
 }

@@ -6,7 +6,7 @@ const jar = () => session.defaultSession.cookies;
 const sim = () => session.defaultSession.__sim;
 
 beforeEach(() => {
-  resetDesktop('win32');
+  resetDesktop();
 });
 
 afterEach(() => {
@@ -36,6 +36,30 @@ describe('cookies.set', () => {
   ])('rejects %s with an Error', async (_what, details) => {
     await expect(jar().set(details)).rejects.toThrow(Error);
     expect(await jar().get({})).toEqual([]);
+  });
+
+  // Electron's own tests: sameSite 'garbage' rejects with "Failed to convert 'garbage' to an appropriate cookie same site value".
+  it.each([
+    ['an unknown sameSite', { url: 'https://app.example.com/', name: 'a', value: '1', sameSite: 'garbage' as never }, "Failed to convert 'garbage' to an appropriate cookie same site value"],
+    ['an empty url', { url: '', name: 'a', value: '1' }, 'Failed to set cookie - The cookie was set with an invalid Domain attribute.'],
+    ['a control character in the name', { url: 'https://app.example.com/', name: 'a\u0001', value: '1' }, 'Failed to set cookie - The cookie contains ASCII control characters'],
+  ])("rejects %s with Electron's message", async (_what, details, message) => {
+    await expect(jar().set(details)).rejects.toThrow(message);
+    expect(await jar().get({})).toEqual([]);
+  });
+
+  // Electron: "domain: Retrieves cookies whose domains match or are subdomains of domains."
+  it('filters by domain as Electron does: the domain and its subdomains, not its parents', async () => {
+    await jar().set({ url: 'https://app.example.com/', name: 'parent', value: '1', domain: '.example.com' });
+    await jar().set({ url: 'https://app.example.com/', name: 'self', value: '2' });
+    await jar().set({ url: 'https://deep.sub.app.example.com/', name: 'child', value: '3' });
+    const names = async (domain: string) => (await jar().get({ domain })).map((c) => c.name).sort();
+    expect(await names('example.com')).toEqual(['child', 'parent', 'self']);
+    expect(await names('.example.com')).toEqual(['child', 'parent', 'self']);
+    expect(await names('app.example.com')).toEqual(['child', 'self']);
+    expect(await names('sub.app.example.com')).toEqual(['child']);
+    expect(await names('ample.com')).toEqual([]);
+    expect(await names('')).toEqual([]);
   });
 
   it('accepts a Secure cookie from http://localhost, a trustworthy origin', async () => {

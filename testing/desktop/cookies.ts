@@ -191,6 +191,9 @@ function readStore(file: string): StoredCookie[] {
   });
 }
 
+/** The `sameSite` values `cookies.set` accepts; anything else rejects, as in Electron. */
+const SAME_SITE_VALUES: ReadonlySet<string> = new Set(['unspecified', 'no_restriction', 'lax', 'strict']);
+
 export class SimCookies extends EventEmitter implements Pick<Electron.Cookies, CookiesMembers> {
   private jar: StoredCookie[] = [];
   private created = 0;
@@ -219,6 +222,10 @@ export class SimCookies extends EventEmitter implements Pick<Electron.Cookies, C
   set(details: CookiesSetDetails): Promise<void> {
     return track(
       Promise.resolve().then(() => {
+        const given: unknown = details.sameSite;
+        if (given !== undefined && !SAME_SITE_VALUES.has(String(given))) {
+          throw new Error(`Failed to convert '${String(given)}' to an appropriate cookie same site value`);
+        }
         const sameSite = details.sameSite ?? 'lax';
         const error = this.insert(
           details.url,
@@ -373,11 +380,12 @@ export class SimCookies extends EventEmitter implements Pick<Electron.Cookies, C
   /** Adds or replaces a cookie; returns why it was refused, or null. */
   private insert(url: string, input: CookieInput, source: Source): string | null {
     const u = parseUrl(url);
-    if (!u || !HTTP_SCHEMES.has(u.protocol) || !u.hostname) return 'Failed to set cookie - The URL is invalid or its scheme does not support cookies';
+    // Chromium's wording for a URL it cannot take a cookie domain from.
+    if (!u || !HTTP_SCHEMES.has(u.protocol) || !u.hostname) return 'Failed to set cookie - The cookie was set with an invalid Domain attribute.';
     if (source === 'script' && u.protocol !== 'http:' && u.protocol !== 'https:') return 'Failed to set cookie - scripts of this URL have no cookies';
     if (!input.name && !input.value) return 'Failed to set cookie - The cookie has no name and no value';
     if (hasInvalidChar(input.name) || hasInvalidChar(input.value) || input.name.includes('=')) {
-      return 'Failed to set cookie - The cookie name or value contains an invalid character';
+      return 'Failed to set cookie - The cookie contains ASCII control characters';
     }
     const host = u.hostname.toLowerCase();
     let domain = host;
@@ -386,7 +394,7 @@ export class SimCookies extends EventEmitter implements Pick<Electron.Cookies, C
       const d = input.domain.replace(/^\./, '').toLowerCase();
       const matches = d === host || (!isIpAddress(host) && host.endsWith(`.${d}`));
       // A bare top-level name ("com") may only be set by that very host.
-      if (!matches || (!d.includes('.') && d !== host)) return 'Failed to set cookie - The cookie was set with an invalid Domain attribute';
+      if (!matches || (!d.includes('.') && d !== host)) return 'Failed to set cookie - The cookie was set with an invalid Domain attribute.';
       domain = d;
       hostOnly = isIpAddress(host);
     }

@@ -74,6 +74,14 @@ export function setSettleWindow(ms: number): void {
 }
 
 /**
+ * Runs `fn` on a later turn of the event loop (real, also under fake timers),
+ * tracked so `settle()` waits for it: work Electron does across processes.
+ */
+export function onLaterTurn(fn: () => void | Promise<void>): void {
+  void track(realTurn().then(fn));
+}
+
+/**
  * Lets every queued microtask and every tracked operation run to its end.
  * Work that waits on the test's (fake) clock is not waited for: advance the
  * clock, then settle again. It gives up after `maxTurns` turns of the event
@@ -92,8 +100,19 @@ export async function settle(maxTurns = 2000): Promise<void> {
   throw new Error(`simulated desktop did not settle: ${inFlight.size} operation(s) still running`);
 }
 
+const PLATFORMS: readonly SimPlatform[] = ['win32', 'darwin', 'linux'];
+
+/**
+ * The platform a reset plays when the caller names none: win32, or the one
+ * `VANTREL_SIM_PLATFORM` names (the simulator's own tests run once per platform).
+ */
+export function defaultPlatform(): SimPlatform {
+  const named = process.env.VANTREL_SIM_PLATFORM;
+  return PLATFORMS.find((p) => p === named) ?? 'win32';
+}
+
 /** Puts every simulated module back in its first state and plays `p`. */
-export function resetDesktop(p: SimPlatform = 'win32'): void {
+export function resetDesktop(p: SimPlatform = defaultPlatform()): void {
   inFlight.clear();
   for (const hook of resetHooks) hook();
   setPlatform(p);

@@ -6,7 +6,7 @@ import { dialog, dialogControl, dismissResponse } from './dialog';
 const win = { id: 1 } as unknown as BaseWindow;
 
 beforeEach(() => {
-  resetDesktop('win32');
+  resetDesktop();
 });
 
 describe('message boxes', () => {

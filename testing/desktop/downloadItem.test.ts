@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SimContentsRef } from './contracts';
+import { appControl } from './app';
+import { BrowserWindow } from './browserWindow';
 import { resetDesktop, settle } from './desktop';
 import { dialogControl } from './dialog';
 import { downloadControl, suggestedFilename, type SimDownloadItem } from './downloadItem';
-import { network } from './network';
+import { network, type NetResponse } from './network';
 import { session } from './session';
 
 const contents: SimContentsRef = { id: 3, getURL: () => 'https://app.example/files', isDestroyed: () => false };
@@ -31,14 +33,18 @@ function onWillDownload(fn: (item: SimDownloadItem, e: Electron.Event) => void):
 }
 
 beforeEach(() => {
-  resetDesktop('win32');
+  resetDesktop();
   dir = mkdtempSync(join(tmpdir(), 'sim-downloads-'));
-  network.route('https://files.example', (req) =>
+  network.route('https://files.example', (req): NetResponse =>
     req.url.endsWith('/report')
       ? { status: 200, headers: { 'content-type': 'application/pdf; charset=binary', 'content-length': '9', 'content-disposition': 'attachment; filename="Q3 report.pdf"', etag: '"v1"' }, body: 'PDF-BYTES' }
       : req.url.endsWith('/moved')
         ? { status: 302, location: '/report' }
-        : { status: 404, body: 'missing' },
+        : req.url.endsWith('/private')
+          ? Object.entries(req.headers).some(([k, v]) => k.toLowerCase() === 'x-token' && v === 't1')
+            ? { status: 200, headers: { 'content-type': 'application/pdf' }, body: 'SECRET' }
+            : { status: 403, body: 'no' }
+          : { status: 404, body: 'missing' },
   );
 });
 
@@ -137,8 +143,9 @@ describe('a network download', () => {
     expect(seen).toEqual(['done:interrupted']);
   });
 
-  it("gives done 'interrupted' when the folder does not exist, creating nothing", async () => {
-    const target = join(dir, 'missing', 'report.pdf');
+  // Electron: "If path doesn't exist, Electron will try to make the directory recursively."
+  it('makes the missing folders of the save path and completes', async () => {
+    const target = join(dir, 'missing', 'deeper', 'report.pdf');
     let seen: string[] = [];
     onWillDownload((item) => {
       seen = events(item);
@@ -146,8 +153,34 @@ describe('a network download', () => {
     });
     session.defaultSession.downloadURL('https://files.example/report');
     await settle();
-    expect(seen).toEqual(['updated:progressing', 'done:interrupted']);
-    expect(existsSync(join(dir, 'missing'))).toBe(false);
+    expect(seen).toEqual(['updated:progressing', 'done:completed']);
+    expect(readFileSync(target, 'utf8')).toBe('PDF-BYTES');
+  });
+
+  // Electron's downloadURL(url, { headers }) sends the extra headers with the request.
+  it.each(['session', 'webContents'] as const)('%s.downloadURL sends extra headers and completes, named from the URL path and the MIME type', async (via) => {
+    const items = onWillDownload((item) => item.setSavePath(join(dir, item.getFilename())));
+    const headers = { 'X-Token': 't1' };
+    if (via === 'session') session.defaultSession.downloadURL('https://files.example/private', { headers });
+    else {
+      appControl.makeReady();
+      const win = new BrowserWindow({ show: false });
+      win.webContents.downloadURL('https://files.example/private', { headers });
+    }
+    await settle();
+    const item = items[0] as SimDownloadItem;
+    expect(item.getState()).toBe('completed');
+    expect(item.getFilename()).toBe('private.pdf');
+    expect(readFileSync(join(dir, 'private.pdf'), 'utf8')).toBe('SECRET');
+  });
+
+  it.each([
+    ['a name that is no token', { 'bad name': 'x' }],
+    ['a value with a line break', { 'X-Ok': 'a\r\nInjected: 1' }],
+  ])('throws for extra headers with %s, starting nothing', (_what, headers) => {
+    const items = onWillDownload(() => undefined);
+    expect(() => session.defaultSession.downloadURL('https://files.example/report', { headers })).toThrow(TypeError);
+    expect(items).toEqual([]);
   });
 
   it('waits for resume when paused in will-download', async () => {
@@ -245,9 +278,19 @@ describe('suggestedFilename', () => {
     ["attachment; filename*=UTF-8''%E2%82%AC%20rates.csv; filename=\"rates.csv\"", 'https://x/', '€ rates.csv'],
     ['attachment; filename=plain.txt', 'https://x/', 'plain.txt'],
     ['attachment', 'https://x/dir/file%20name.zip?x=1', 'file name.zip'],
-    ['', 'https://host.example/', 'host.example'],
+    ['', 'https://host.example/', 'download'],
     ['attachment; filename="../../etc/passwd"', 'https://x/', '.._.._etc_passwd'],
   ])('%s from %s → %s', (disposition, url, expected) => {
     expect(suggestedFilename(disposition, url)).toBe(expected);
+  });
+
+  // Chromium names a download without a name "download", never after the host, and adds the MIME type's extension.
+  it.each([
+    ['', 'https://host.example/', 'application/pdf', 'download.pdf'],
+    ['', 'https://host.example/files/report', 'application/pdf; charset=binary', 'report.pdf'],
+    ['', 'https://host.example/files/report.csv', 'application/pdf', 'report.csv'],
+    ['attachment; filename="notes"', 'https://host.example/', 'text/plain', 'notes.txt'],
+  ])('%s from %s as %s → %s', (disposition, url, mime, expected) => {
+    expect(suggestedFilename(disposition, url, mime)).toBe(expected);
   });
 });

@@ -6,16 +6,17 @@
  * honoured; `preventDefault()` cancels it at once and, as in Electron, no
  * `done` follows) → the save dialog when no path was set (cancelling it ends
  * in `done 'cancelled'`) → progress → the bytes written to the save path with
- * `fs.writeFileSync` → `done 'completed'`. A write that fails (a missing
- * folder: nothing is created) ends in `done 'interrupted'`.
+ * `fs.writeFileSync` → `done 'completed'`. Missing folders of the save path
+ * are made first, as Electron does; a write that still fails ends in
+ * `done 'interrupted'`.
  *
  * Downloads from the network (`downloadURL`, attachment responses) run to
  * completion on their own unless `downloadControl.setAutoComplete(false)`;
  * downloads started with `downloadControl.start` wait for the controls.
  */
 import { EventEmitter } from 'node:events';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { SaveDialogOptions } from 'electron';
 import type { SimContentsRef } from './contracts';
 import { onReset, track } from './desktop';
@@ -58,8 +59,36 @@ function sanitizeFilename(name: string): string {
   return [...name].map((ch) => (/[\\/:*?"<>|]/.test(ch) || ch.charCodeAt(0) < 0x20 ? '_' : ch)).join('').trim();
 }
 
-/** The name a download gets: Content-Disposition's filename (filename* first), else the URL's last path segment. */
-export function suggestedFilename(contentDisposition: string, url: string): string {
+/** Extensions Chromium gives a name that has none, by MIME type. */
+const MIME_EXTENSIONS: Readonly<Record<string, string>> = {
+  'application/pdf': 'pdf',
+  'application/zip': 'zip',
+  'application/json': 'json',
+  'text/plain': 'txt',
+  'text/html': 'html',
+  'text/csv': 'csv',
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+};
+
+/** `name` with the MIME type's extension when it has none. */
+function withExtension(name: string, mimeType: string): string {
+  const ext = MIME_EXTENSIONS[mimeType.split(';')[0]?.trim().toLowerCase() ?? ''];
+  return ext && !/\.[^.]+$/.test(name) ? `${name}.${ext}` : name;
+}
+
+/**
+ * The name a download gets, as Chromium chooses it: Content-Disposition's
+ * filename (filename* first), else the URL's last path segment, else
+ * "download" — never the host name — with the MIME type's extension when
+ * the name has none ("download.pdf").
+ */
+export function suggestedFilename(contentDisposition: string, url: string, mimeType = ''): string {
+  return withExtension(baseFilename(contentDisposition, url), mimeType);
+}
+
+function baseFilename(contentDisposition: string, url: string): string {
   const star = /filename\*\s*=\s*([^']*)'[^']*'([^;]+)/i.exec(contentDisposition);
   if (star?.[2]) {
     try {
@@ -79,7 +108,7 @@ export function suggestedFilename(contentDisposition: string, url: string): stri
     const u = new URL(url);
     const last = u.pathname.split('/').filter(Boolean).pop() ?? '';
     const name = sanitizeFilename(decodeURIComponent(last));
-    return name || sanitizeFilename(u.hostname) || 'download';
+    return name || 'download';
   } catch {
     return 'download';
   }
@@ -146,7 +175,7 @@ export class SimDownloadItem extends EventEmitter implements Pick<Electron.Downl
     const url = this.getURL();
     const r = source.response;
     this.contentDisposition = header(r, 'content-disposition');
-    this.filename = source.filename ?? suggestedFilename(this.contentDisposition, url);
+    this.filename = source.filename ?? suggestedFilename(this.contentDisposition, url, source.mimeType ?? header(r, 'content-type'));
     this.mimeType = source.mimeType ?? (header(r, 'content-type').split(';')[0] ?? '').trim();
     this.etag = header(r, 'etag');
     this.lastModified = header(r, 'last-modified');
@@ -325,6 +354,8 @@ export class SimDownloadItem extends EventEmitter implements Pick<Electron.Downl
     this.assertRunning('complete');
     if (!this.path) throw new Error(`download of ${this.getURL()} has no save path yet`);
     try {
+      // Electron: "If path doesn't exist, Electron will try to make the directory recursively."
+      mkdirSync(dirname(this.path), { recursive: true });
       writeFileSync(this.path, this.body, { flag: 'w' });
     } catch {
       this.end('interrupted');

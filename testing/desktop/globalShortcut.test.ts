@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetDesktop } from './desktop';
+import { resetDesktop, setPlatform } from './desktop';
 import { globalShortcut, globalShortcutControl, normalizeAccelerator } from './globalShortcut';
 
 beforeEach(() => {
-  resetDesktop('win32');
+  resetDesktop();
 });
 
 describe('globalShortcut', () => {
   it('registers, presses and unregisters, whatever spelling the accelerator uses', () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
     const fn = vi.fn();
     expect(globalShortcut.register('CommandOrControl+Shift+K', fn)).toBe(true);
     expect(globalShortcut.isRegistered('Shift+Ctrl+k')).toBe(true);

@@ -547,6 +547,41 @@ class HappyDomPage implements HostedPage {
     return body ? visibleText(body) : '';
   }
 
+  beforeUnload(): boolean {
+    if (this.#destroyed) return false;
+    const win = this.#win as unknown as { onbeforeunload: unknown; dispatchEvent(e: unknown): boolean };
+    const event = new this.#win.Event('beforeunload', { cancelable: true });
+    // BeforeUnloadEvent's legacy returnValue: any non-empty string asks to stay.
+    let returnValue = '';
+    Object.defineProperty(event, 'returnValue', {
+      configurable: true,
+      get: () => returnValue,
+      set: (v: unknown) => {
+        returnValue = String(v);
+      },
+    });
+    // The value returned by the onbeforeunload property also asks to stay.
+    const property = win.onbeforeunload;
+    let returned: unknown;
+    if (typeof property === 'function') {
+      win.onbeforeunload = (ev: unknown) => {
+        returned = (property as (e: unknown) => unknown).call(win, ev);
+        return returned;
+      };
+    }
+    try {
+      win.dispatchEvent(event);
+    } finally {
+      if (typeof property === 'function') win.onbeforeunload = property;
+    }
+    return event.defaultPrevented || returnValue !== '' || (returned !== undefined && returned !== null);
+  }
+
+  unload(): void {
+    if (this.#destroyed) return;
+    for (const type of ['pagehide', 'unload']) this.#win.dispatchEvent(new this.#win.Event(type) as never);
+  }
+
   dispatchKey(input: PageKeyInput): void {
     if (this.#destroyed) return;
     const doc = this.#win.document;

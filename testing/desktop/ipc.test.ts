@@ -54,7 +54,7 @@ function run(code: string, target: SimBrowserWindow = win): Promise<unknown> {
 }
 
 beforeEach(async () => {
-  resetDesktop('win32');
+  resetDesktop();
   appControl.makeReady();
   network.route(ORIGIN, () => ({ status: 200, body: '<html><head><title>Service</title></head><body><script>window.early = typeof bridge</script></body></html>' }));
   win = await open();
@@ -84,6 +84,32 @@ describe('the preload', () => {
     await broken.loadURL(`${ORIGIN}/`);
     expect(errors).toEqual([[brokenPath, 'module not found: fs']]);
     expect(broken.webContents.getTitle()).toBe('Service');
+  });
+
+  // Electron's sandboxed preload: no __filename/__dirname; require('electron') gives contextBridge, crashReporter, ipcRenderer, nativeImage, webFrame, webUtils.
+  it('runs a sandboxed preload with the sandbox’s scope only', async () => {
+    const probe = join(dir, 'probe.cjs');
+    writeFileSync(
+      probe,
+      `const e = require("electron");
+       require("electron").contextBridge.exposeInMainWorld("probe", {
+         names: [typeof __filename, typeof __dirname, typeof module, typeof exports, typeof process, typeof Buffer, typeof global, typeof setImmediate].join(),
+         electron: Object.keys(e).sort().join(),
+         builtins: ["events", "timers", "url"].map((m) => typeof require(m)).join(),
+       });`,
+    );
+    const w = await open(probe);
+    expect(await run('[probe.names, probe.electron, probe.builtins]', w)).toEqual([
+      'undefined,undefined,object,object,object,function,object,function',
+      'contextBridge,crashReporter,ipcRenderer,nativeImage,webFrame,webUtils',
+      'function,object,object',
+    ]);
+  });
+
+  it('runs the preload in a sub-frame only with nodeIntegrationInSubFrames', async () => {
+    expect(await pageControl.addSubFrame(win, 'https://widget.test/a').eval('typeof window.bridge')).toBe('undefined');
+    const withSubFrames = await open(bridgePath, { nodeIntegrationInSubFrames: true });
+    expect(await pageControl.addSubFrame(withSubFrames, 'https://widget.test/b').eval('typeof window.bridge')).toBe('object');
   });
 
   it('refuses contextBridge without context isolation', async () => {
@@ -199,7 +225,9 @@ describe('frames', () => {
       return 'ok';
     });
     const sub = pageControl.addSubFrame(win, 'https://evil.test/frame');
-    await sub.eval('bridge.ping()');
+    // Electron runs no preload in a sub-frame without nodeIntegrationInSubFrames: no bridge there, raw IPC only.
+    expect(await sub.eval('typeof window.bridge')).toBe('undefined');
+    await sub.ipc.invoke('ping');
     await run('bridge.ping()');
     ipcControl.dropSenderFrame();
     await run('bridge.ping()');

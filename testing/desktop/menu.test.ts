@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BaseWindow } from 'electron';
-import { resetDesktop } from './desktop';
+import { resetDesktop, setPlatform } from './desktop';
 import { Menu, MenuItem, menuControl, setFocusedWindowProvider } from './menu';
 
 const win = { id: 4 } as unknown as BaseWindow;
@@ -13,7 +13,7 @@ function appTemplate(onOpen: () => void, debugVisible: boolean): Electron.MenuIt
 }
 
 beforeEach(() => {
-  resetDesktop('win32');
+  resetDesktop();
 });
 
 describe('building and finding items', () => {
@@ -134,6 +134,8 @@ describe('the application menu', () => {
   });
 
   it('on win32, an item shown later brings its submenu along', () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
     const dump = vi.fn();
     const menu = Menu.buildFromTemplate(appTemplate(dump, false));
     Menu.setApplicationMenu(menu);

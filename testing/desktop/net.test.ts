@@ -7,7 +7,7 @@ import { session } from './session';
 let seen: NetRequest[];
 
 beforeEach(() => {
-  resetDesktop('win32');
+  resetDesktop();
   seen = [];
   network.route('https://api.example', (req): NetResponse => {
     seen.push(req);
@@ -17,6 +17,8 @@ beforeEach(() => {
     if (path === '/see-other') return { status: 303, location: '/echo' };
     if (path === '/new') return { status: 200, body: 'moved here' };
     if (path === '/loop') return { status: 302, location: '/loop' };
+    if (path === '/to-file') return { status: 302, location: 'file:///etc/passwd' };
+    if (path === '/to-data') return { status: 307, location: 'data:text/plain,x' };
     if (path === '/login') return { status: 204, headers: { 'set-cookie': 'sid=s1; HttpOnly; Secure\ntheme=dark' } };
     return { status: 404, body: 'no' };
   });
@@ -41,28 +43,34 @@ describe('net.fetch', () => {
     expect(await other.json()).toEqual({ method: 'GET', body: null });
   });
 
-  it("gives the redirect itself with redirect: 'manual'", async () => {
-    const res = await net.fetch('https://api.example/old', { redirect: 'manual' });
-    expect(res.status).toBe(301);
-    expect(res.headers.get('location')).toBe('/new');
+  // Electron's ClientRequest: a manual redirect nobody follows dies with "Redirect was cancelled"; net.fetch never follows it.
+  it.each([
+    ['manual', 'Redirect was cancelled'],
+    ['error', "Attempted to redirect, but redirect policy was 'error'"],
+  ] as const)("rejects on a redirect with redirect: '%s' (%s), never resolving with the 3xx", async (mode, message) => {
+    const err: unknown = await net.fetch('https://api.example/old', { redirect: mode }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toBe(message);
   });
 
+  // Electron's net.fetch rejects with Chromium's error name as the message ("net::ERR_NAME_NOT_RESOLVED"), not "Failed to fetch".
   it.each([
     ['an unknown host', 'https://nowhere.example/', 'net::ERR_NAME_NOT_RESOLVED'],
     ['a redirect loop', 'https://api.example/loop', 'net::ERR_TOO_MANY_REDIRECTS'],
-  ])("rejects with TypeError('Failed to fetch') on %s", async (_what, url, cause) => {
+    ['a redirect to file:', 'https://api.example/to-file', 'net::ERR_UNSAFE_REDIRECT'],
+    ['a redirect to data:', 'https://api.example/to-data', 'net::ERR_UNSAFE_REDIRECT'],
+  ])('rejects with the net error name on %s', async (_what, url, name) => {
     const err: unknown = await net.fetch(url).catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(TypeError);
-    expect((err as TypeError).message).toBe('Failed to fetch');
-    expect(((err as TypeError).cause as Error).message).toBe(cause);
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toBe(name);
   });
 
   it('fails with ERR_INTERNET_DISCONNECTED while offline, which isOnline reports', async () => {
     network.setOnline(false);
     expect(net.isOnline()).toBe(false);
     expect(net.online).toBe(false);
-    const err = (await net.fetch('https://api.example/echo').catch((e: unknown) => e)) as TypeError;
-    expect((err.cause as { code: string; errno: number })).toMatchObject({ code: 'ERR_INTERNET_DISCONNECTED', errno: -106 });
+    const err = (await net.fetch('https://api.example/echo').catch((e: unknown) => e)) as Error;
+    expect(err.message).toBe('net::ERR_INTERNET_DISCONNECTED');
   });
 
   it('passes through the default session: webRequest listeners and cookies', async () => {
@@ -80,7 +88,7 @@ describe('net.fetch', () => {
     await net.fetch('https://api.example/echo', { credentials: 'omit' });
     expect(seen[2]?.headers.cookie).toBeUndefined();
 
-    await expect(net.fetch('https://api.example/blocked')).rejects.toThrow('Failed to fetch');
+    await expect(net.fetch('https://api.example/blocked')).rejects.toThrow('net::ERR_BLOCKED_BY_CLIENT');
     expect(errors).toEqual(['https://api.example/blocked net::ERR_BLOCKED_BY_CLIENT']);
     expect(seen).toHaveLength(3);
   });

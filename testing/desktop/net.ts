@@ -1,9 +1,12 @@
 /**
  * Simulated `net`: online state from the simulated network, and `fetch`
  * through the default session (webRequest listeners, cookies, redirects).
- * A network failure rejects with `TypeError('Failed to fetch')` whose
- * `cause` is an Error named after the net error (`net::ERR_...`, with
- * `code` and `errno`).
+ * As in Electron, a network failure rejects with an Error named after the
+ * net error (`net::ERR_NAME_NOT_RESOLVED`); a redirect to `file:`, `data:`,
+ * `about:` or `blob:` with `net::ERR_UNSAFE_REDIRECT`. A redirect with
+ * `redirect: 'manual'` rejects with "Redirect was cancelled" (the 3xx is
+ * never handed back), with `redirect: 'error'` with "Attempted to redirect,
+ * but redirect policy was 'error'".
  */
 import { request } from './clientRequest';
 import { network } from './network';

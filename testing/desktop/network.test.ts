@@ -4,7 +4,7 @@ import { network } from './network';
 
 describe('network request history', () => {
   beforeEach(() => {
-    resetDesktop('win32');
+    resetDesktop();
     network.route('https://svc.test', () => ({ status: 200, body: 'ok' }));
   });
 

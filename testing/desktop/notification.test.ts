@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetDesktop, type SimPlatform } from './desktop';
+import { resetDesktop, setPlatform, type SimPlatform } from './desktop';
 import { Notification, notificationControl } from './notification';
 
 beforeEach(() => {
-  resetDesktop('win32');
+  resetDesktop();
 });
 
 describe('Notification', () => {
@@ -47,6 +47,8 @@ describe('Notification', () => {
 
 describe('Notification.handleActivation', () => {
   it('hands a cold-start activation to the callback at once on win32, then later ones as they come', () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
     notificationControl.coldStartActivation({ type: 'click', arguments: 'conversation=42' });
     const cb = vi.fn();
     Notification.handleActivation?.(cb);
@@ -60,6 +62,8 @@ describe('Notification.handleActivation', () => {
   });
 
   it('gives a toast-XML toast\'s launch attribute, entities resolved, as the arguments of its click', () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
     const cb = vi.fn();
     Notification.handleActivation?.(cb);
     const xml = new Notification({ toastXml: '<toast launch="type=click&amp;tag=a&amp;payload=%7B%22x%22%3A1%7D" duration="short"><visual/></toast>' });
@@ -72,6 +76,8 @@ describe('Notification.handleActivation', () => {
   });
 
   it('keeps an activation that comes before the callback for it', () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
     notificationControl.activate({ type: 'click', arguments: 'a' });
     const cb = vi.fn();
     Notification.handleActivation?.(cb);
@@ -82,7 +88,7 @@ describe('Notification.handleActivation', () => {
     resetDesktop(platform);
     notificationControl.coldStartActivation({ type: 'click', arguments: '' });
     expect(Notification.handleActivation).toBeUndefined();
-    resetDesktop('win32');
+    resetDesktop();
     const cb = vi.fn();
     Notification.handleActivation?.(cb);
     expect(cb).not.toHaveBeenCalled();

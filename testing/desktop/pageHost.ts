@@ -112,6 +112,10 @@ export interface HostedPage {
   text(): string;
   /** Delivers a key event to the focused element. */
   dispatchKey(input: PageKeyInput): void;
+  /** Dispatches `beforeunload`; true when the page asks to stay (preventDefault, `returnValue`, a value returned by `onbeforeunload`). A page in another process answers with a promise. */
+  beforeUnload(): boolean | Promise<boolean>;
+  /** Dispatches `pagehide` and `unload`: the document is going away. */
+  unload(): void;
   destroy(): void;
 }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { crashReporter, crashReporterControl } from './crashReporter';
-import { resetDesktop } from './desktop';
+import { resetDesktop, setPlatform } from './desktop';
 import { Jimp } from 'jimp';
 import { desktopCapturer, desktopCapturerControl, letterboxSize } from './desktopCapturer';
 import { powerMonitor, powerMonitorControl } from './powerMonitor';
@@ -14,7 +14,7 @@ import { systemPreferences, systemPreferencesControl } from './systemPreferences
 let dir: string;
 
 beforeEach(() => {
-  resetDesktop('win32');
+  resetDesktop();
   dir = mkdtempSync(join(tmpdir(), 'sim-shell-'));
 });
 
@@ -82,6 +82,8 @@ describe('crashReporter', () => {
 
 describe('systemPreferences', () => {
   it('asks for media access on darwin only, turning not-determined into the answer', async () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
     expect(systemPreferences.askForMediaAccess).toBeUndefined();
     expect(systemPreferences.getMediaAccessStatus?.('camera')).toBe('granted');
 
@@ -96,6 +98,8 @@ describe('systemPreferences', () => {
   });
 
   it('reads the media access status on win32 and darwin only, as scripted', () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
     systemPreferencesControl.setMediaAccessStatus('microphone', 'denied');
     expect(systemPreferences.getMediaAccessStatus?.('microphone')).toBe('denied');
     resetDesktop('linux');

@@ -5,12 +5,16 @@
  * The preload is a CommonJS bundle (esbuild, `dist/preload/*.cjs`). It is
  * compiled as a function inside the page's realm, so it sees the page's
  * `window`, `document` and DOM classes as globals; its own top-level names
- * stay in that function, which stands in for the isolated world. It gets a
- * sandbox `require` that knows `electron` (`ipcRenderer`, `contextBridge`)
- * and the few Node modules a sandboxed preload may load (`events`,
- * `timers`, `url`); anything else throws `module not found: <name>`.
- * With `sandbox: false` (and `nodeIntegration`) the preload gets Node's own
- * `require`, 'electron' still answered by the renderer modules.
+ * stay in that function, which stands in for the isolated world. A
+ * sandboxed preload gets what Electron's sandbox gives it: `require`,
+ * `process`, `Buffer`, `global`, `setImmediate`, `clearImmediate`,
+ * `exports` and `module`, but no `__filename` or `__dirname`. Its
+ * `require` knows `electron` (`contextBridge`, `crashReporter`,
+ * `ipcRenderer`, `nativeImage`, `webFrame`, `webUtils`) and the few Node
+ * modules a sandboxed preload may load (`events`, `timers`, `url`); anything
+ * else throws `module not found: <name>`. With `sandbox: false` (and
+ * `nodeIntegration`) the preload gets Node's own `require` and the file
+ * names, 'electron' still answered by the renderer modules.
  *
  * A preload that fails (missing file, syntax error, exception) is reported
  * and the page loads anyway, as in Electron.
@@ -20,6 +24,7 @@ import { createRequire } from 'node:module';
 import { dirname, isAbsolute } from 'node:path';
 import { getPlatform } from './desktop';
 import type { SimContextBridge, SimIpcRenderer } from './ipc';
+import { nativeImage } from './nativeImage';
 import type { HostedPage } from './pageHost';
 
 export interface PreloadContext {
@@ -67,6 +72,36 @@ function processShim(ctx: PreloadContext): Record<string, unknown> {
   };
 }
 
+/** The renderer's `crashReporter`: extra parameters kept for the page's run. */
+function rendererCrashReporter(): Record<string, unknown> {
+  const parameters: Record<string, string> = {};
+  return Object.freeze({
+    addExtraParameter: (key: string, value: string) => {
+      parameters[key] = value;
+    },
+    removeExtraParameter: (key: string) => {
+      delete parameters[key];
+    },
+    getParameters: () => ({ ...parameters }),
+  });
+}
+
+/** The renderer's `webFrame`: zoom kept for the page's run. */
+function rendererWebFrame(): Record<string, unknown> {
+  let zoomFactor = 1;
+  return Object.freeze({
+    getZoomFactor: () => zoomFactor,
+    setZoomFactor: (factor: number) => {
+      zoomFactor = factor;
+    },
+    getZoomLevel: () => Math.log(zoomFactor) / Math.log(1.2),
+    setZoomLevel: (level: number) => {
+      zoomFactor = Math.pow(1.2, level);
+    },
+    setVisualZoomLevelLimits: () => undefined,
+  });
+}
+
 export function runPreload(ctx: PreloadContext): PreloadResult {
   if (!isAbsolute(ctx.path)) return { ok: false, error: new Error(`preload script must have absolute path: ${ctx.path}`) };
   let code: string;
@@ -75,7 +110,14 @@ export function runPreload(ctx: PreloadContext): PreloadResult {
   } catch {
     return { ok: false, error: new Error(`Unable to load preload script: ${ctx.path}`) };
   }
-  const electron = Object.freeze({ ipcRenderer: ctx.ipcRenderer, contextBridge: ctx.contextBridge });
+  const electron = Object.freeze({
+    contextBridge: ctx.contextBridge,
+    crashReporter: rendererCrashReporter(),
+    ipcRenderer: ctx.ipcRenderer,
+    nativeImage,
+    webFrame: rendererWebFrame(),
+    webUtils: Object.freeze({ getPathForFile: (file: { path?: unknown }) => (typeof file?.path === 'string' ? file.path : '') }),
+  });
   const nodeRequire = ctx.sandboxed ? null : createRequire(ctx.path);
   const require = (name: string): unknown => {
     if (name === 'electron' || name === 'electron/renderer') return electron;
@@ -85,24 +127,21 @@ export function runPreload(ctx: PreloadContext): PreloadResult {
     throw new Error(`module not found: ${name}`);
   };
   const module = { exports: {} as Record<string, unknown>, id: ctx.path, filename: ctx.path, loaded: false };
+  const scope: Array<[string, unknown]> = [
+    ['exports', module.exports],
+    ['require', require],
+    ['module', module],
+    // Electron's sandboxed preload has no file names.
+    ...(ctx.sandboxed ? [] : ([['__filename', ctx.path], ['__dirname', dirname(ctx.path)]] as Array<[string, unknown]>)),
+    ['process', processShim(ctx)],
+    ['Buffer', Buffer],
+    ['global', ctx.page.window],
+    ['setImmediate', (fn: (...a: unknown[]) => void, ...args: unknown[]) => globalThis.setImmediate(fn, ...args)],
+    ['clearImmediate', (handle: NodeJS.Immediate) => globalThis.clearImmediate(handle)],
+  ];
   try {
-    const wrapper = ctx.page.evaluate(
-      `(function (exports, require, module, __filename, __dirname, process, Buffer, global, setImmediate, clearImmediate) {${code}\n})`,
-      ctx.path,
-    ) as (...args: unknown[]) => void;
-    wrapper.call(
-      module.exports,
-      module.exports,
-      require,
-      module,
-      ctx.path,
-      dirname(ctx.path),
-      processShim(ctx),
-      Buffer,
-      ctx.page.window,
-      (fn: (...a: unknown[]) => void, ...args: unknown[]) => globalThis.setImmediate(fn, ...args),
-      (handle: NodeJS.Immediate) => globalThis.clearImmediate(handle),
-    );
+    const wrapper = ctx.page.evaluate(`(function (${scope.map(([name]) => name).join(', ')}) {${code}\n})`, ctx.path) as (...args: unknown[]) => void;
+    wrapper.call(module.exports, ...scope.map(([, value]) => value));
     module.loaded = true;
     return { ok: true };
   } catch (e) {

@@ -7,6 +7,21 @@
 import type { AsyncHostedPage, HostedPage, PageKeyInput } from './pageHost';
 import type { PageWindow } from './network';
 
+/**
+ * `beforeunload` as the engine would dispatch it: preventDefault, a non-empty
+ * `returnValue`, or a value returned by `onbeforeunload` asks to stay.
+ */
+const BEFORE_UNLOAD_SCRIPT = `(() => {
+  const e = new Event('beforeunload', { cancelable: true });
+  let returnValue = '';
+  Object.defineProperty(e, 'returnValue', { configurable: true, get: () => returnValue, set: (v) => { returnValue = String(v); } });
+  const property = window.onbeforeunload;
+  let returned;
+  if (typeof property === 'function') window.onbeforeunload = (ev) => (returned = property.call(window, ev));
+  try { dispatchEvent(e); } finally { if (typeof property === 'function') window.onbeforeunload = property; }
+  return e.defaultPrevented || returnValue !== '' || (returned !== undefined && returned !== null);
+})()`;
+
 export class RemoteDocument implements HostedPage {
   readonly view: AsyncHostedPage;
   #url: string;
@@ -72,6 +87,20 @@ export class RemoteDocument implements HostedPage {
     void this.view
       .evaluate(`(document.activeElement || document.body || document).dispatchEvent(new KeyboardEvent('keydown', ${init}))`)
       .catch(() => undefined);
+  }
+
+  /** Dispatches `beforeunload` in the page; whether it asks to stay comes back from the other process. */
+  beforeUnload(): Promise<boolean> {
+    if (this.#destroyed) return Promise.resolve(false);
+    return this.view.evaluate(BEFORE_UNLOAD_SCRIPT).then(
+      (stays) => stays === true,
+      () => false,
+    );
+  }
+
+  unload(): void {
+    if (this.#destroyed) return;
+    void this.view.evaluate("dispatchEvent(new Event('pagehide')); dispatchEvent(new Event('unload'));").catch(() => undefined);
   }
 
   destroy(): void {

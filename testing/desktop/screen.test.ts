@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetDesktop, type SimPlatform } from './desktop';
+import { resetDesktop, setPlatform, type SimPlatform } from './desktop';
 import { screen, screenControl } from './screen';
 
 beforeEach(() => {
-  resetDesktop('win32');
+  resetDesktop();
 });
 
 describe('the default machine', () => {
@@ -19,6 +19,8 @@ describe('the default machine', () => {
   });
 
   it('reads the platform when asked, not when the display was made', () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
     screenControl.setDisplays([{ id: 5, bounds: { x: 0, y: 0, width: 800, height: 600 } }]);
     expect(screen.getPrimaryDisplay().workArea.height).toBe(560);
     resetDesktop('linux');

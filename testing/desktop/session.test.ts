@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appControl } from './app';
 import type { ErrorOccurredDetails, HeadersReceivedDetails, SimContentsRef } from './contracts';
-import { resetDesktop, settle } from './desktop';
+import { resetDesktop, setPlatform, settle } from './desktop';
 import { localStorageItems } from './pageHost';
 import { compileUrlPattern, session, sessionControl } from './session';
 
@@ -29,7 +29,7 @@ function headersDetails(url: string): HeadersReceivedDetails {
 }
 
 beforeEach(() => {
-  resetDesktop('win32');
+  resetDesktop();
 });
 
 describe('session module', () => {
@@ -194,6 +194,8 @@ describe('storage, cache and proxy', () => {
   });
 
   it('uses a set user agent, else a platform default', () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
     const ses = session.defaultSession;
     expect(ses.getUserAgent()).toContain('Windows NT 10.0');
     resetDesktop('linux');

@@ -202,10 +202,28 @@ function toHeaderLists(headers: Record<string, string | string[]>): Record<strin
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
 
-function fetchFailure(error: string, code: number): TypeError {
-  const cause = Object.assign(new Error(`net::${error}`), { code: error, errno: code });
-  return new TypeError('Failed to fetch', { cause });
+/**
+ * How Electron's `net.fetch` rejects on a net error: an Error whose message
+ * is Chromium's name (`net::ERR_NAME_NOT_RESOLVED`), not the browser's
+ * "Failed to fetch".
+ */
+function fetchFailure(error: string, _code: number): Error {
+  return new Error(`net::${error}`);
 }
+
+/** Extra headers of `downloadURL`: a name that is no HTTP token or a value with a line break throws, as in Electron. */
+export function validDownloadHeaders(headers: Record<string, string> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name)) throw new TypeError(`Invalid header name: '${name}'`);
+    if (typeof value !== 'string' || /[\r\n\0]/.test(value)) throw new TypeError(`Invalid value for header '${name}'`);
+    out[name] = value;
+  }
+  return out;
+}
+
+/** Schemes a redirect may not lead to (Chromium: ERR_UNSAFE_REDIRECT). */
+const UNSAFE_REDIRECT_SCHEMES = new Set(['file:', 'data:', 'about:', 'blob:', 'filesystem:', 'javascript:']);
 
 function responseHeaderLists(response: NetResponse): Record<string, string[]> {
   const out: Record<string, string[]> = {};
@@ -447,7 +465,7 @@ export class SimSession extends EventEmitter implements Pick<Electron.Session, S
 
   /** Downloads `url`; `will-download` gets `null` for the webContents. */
   downloadURL(url: string, options: { headers?: Record<string, string> } = {}): void {
-    this.download(null, url, options.headers ?? {});
+    this.download(null, url, validDownloadHeaders(options.headers));
   }
 
   private download(contents: SimContentsRef | null, url: string, headers: Record<string, string>): void {
@@ -528,12 +546,15 @@ export class SimSession extends EventEmitter implements Pick<Electron.Session, S
       const location = res.location ?? headerValues(responseHeaders, 'location')[0];
       const details = { ...common, statusCode: res.status, statusLine, responseHeaders, fromCache: false, ip: '127.0.0.1' };
 
-      if (REDIRECT_STATUSES.has(res.status) && location && request.redirect !== 'manual') {
-        if (request.redirect === 'error') {
-          this.__sim.errorOccurred({ ...common, error: 'net::ERR_FAILED', fromCache: false });
-          throw fetchFailure('ERR_FAILED', -2);
-        }
+      if (REDIRECT_STATUSES.has(res.status) && location) {
         const next = new URL(location, url).href;
+        if (UNSAFE_REDIRECT_SCHEMES.has(new URL(next).protocol)) {
+          this.__sim.errorOccurred({ ...common, error: 'net::ERR_UNSAFE_REDIRECT', fromCache: false });
+          throw fetchFailure('ERR_UNSAFE_REDIRECT', -311);
+        }
+        // Electron's net.fetch never hands a 3xx back: 'manual' and 'error' both reject.
+        if (request.redirect === 'manual') throw new Error('Redirect was cancelled');
+        if (request.redirect === 'error') throw new Error("Attempted to redirect, but redirect policy was 'error'");
         this.webRequest.listenerFor('onBeforeRedirect', url, 'other')?.({ ...details, redirectURL: next });
         if (res.status === 303 || ((res.status === 301 || res.status === 302) && method === 'POST')) {
           method = 'GET';
@@ -600,9 +621,9 @@ export class SimSession extends EventEmitter implements Pick<Electron.Session, S
     documentCookie: (url) => this.cookies.documentCookie(url),
     setDocumentCookie: (url, text) => this.cookies.setDocumentCookie(url, text),
 
-    startDownload: (contents, url, response) => {
+    startDownload: (contents, url, response, headers) => {
       if (response) beginDownload(this, contents, { urlChain: [url], response, auto: true });
-      else this.download(contents, url, {});
+      else this.download(contents, url, validDownloadHeaders(headers));
     },
 
     requestPermission: (contents, permission, details) => {

@@ -1,15 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetDesktop, type SimPlatform } from './desktop';
+import { resetDesktop, setPlatform, type SimPlatform } from './desktop';
 import { Menu, menuControl } from './menu';
 import { nativeImage } from './nativeImage';
 import { Tray, trayControl } from './tray';
 
 beforeEach(() => {
-  resetDesktop('win32');
+  resetDesktop();
 });
 
 describe('Tray', () => {
   it('keeps its image, tooltip and title (darwin only), and goes away on destroy', () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
     const tray = new Tray(nativeImage.createEmpty());
     tray.setToolTip('Vantrel');
     tray.setTitle('3');
@@ -44,6 +46,8 @@ describe('Tray', () => {
   });
 
   it('passes bounds and the cursor position with click, and opens the context menu on a right click', () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
     const tray = new Tray('');
     const click = vi.fn();
     const right = vi.fn();
@@ -59,6 +63,8 @@ describe('Tray', () => {
   });
 
   it('records balloons and reports balloon and double clicks', () => {
+    // Starts on Windows whichever platform the run plays.
+    setPlatform('win32');
     const tray = new Tray('');
     const seen: string[] = [];
     tray.on('balloon-show', () => seen.push('balloon-show'));

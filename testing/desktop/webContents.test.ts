@@ -58,7 +58,7 @@ function record(contents: SimWebContents): Array<[string, ...unknown[]]> {
 let win: SimBrowserWindow;
 
 beforeEach(() => {
-  resetDesktop('win32');
+  resetDesktop();
   appControl.makeReady();
   win = new BrowserWindow({ show: false });
 });
@@ -119,7 +119,8 @@ describe('loading a page', () => {
     ]);
   });
 
-  it('leaves a failed first load uncommitted: getURL() and getTitle() stay empty', async () => {
+  // Chromium commits an error page at the failed URL; electron/electron#40661: "did-fail-load will be followed by a did-finish-load".
+  it('commits an error page at a failed first load: did-fail-load, then did-finish-load; getURL() is the failed URL', async () => {
     const errors: unknown[] = [];
     session.defaultSession.webRequest.onErrorOccurred((details) => errors.push([details.error, details.resourceType]));
     const log = record(win.webContents);
@@ -131,23 +132,62 @@ describe('loading a page', () => {
     expect(log.slice(2)).toEqual([
       ['did-fail-provisional-load', -105, 'ERR_NAME_NOT_RESOLVED', 'https://nowhere.test/'],
       ['did-fail-load', -105, 'ERR_NAME_NOT_RESOLVED', 'https://nowhere.test/'],
+      ['did-finish-load'],
       ['did-stop-loading'],
     ]);
-    expect(win.webContents.getURL()).toBe('');
-    expect(win.webContents.getTitle()).toBe('');
+    expect(win.webContents.getURL()).toBe('https://nowhere.test/');
+    expect(win.webContents.navigationHistory.getAllEntries().map((e) => e.url)).toEqual(['https://nowhere.test/']);
   });
 
-  it('keeps the previous page when a later load fails, and commits HTTP error pages', async () => {
+  it('runs no preload in an error page', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-errpage-'));
+    const preload = join(dir, 'p.cjs');
+    writeFileSync(preload, 'require("electron").contextBridge.exposeInMainWorld("bridge", { here: true });');
+    const withBridge = new BrowserWindow({ show: false, webPreferences: { preload } });
+    await withBridge.loadURL('https://nowhere.test/').catch(() => undefined);
+    expect(await withBridge.webContents.executeJavaScript('typeof window.bridge')).toBe('undefined');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('replaces the previous page with the error page when a later load fails, and commits HTTP error pages', async () => {
     serve({ '/ok': page('ok', 'OK page') });
     await win.loadURL(`${ORIGIN}/ok`);
     network.fail(`${ORIGIN}/down`, 'ERR_CONNECTION_REFUSED');
     await expect(win.loadURL(`${ORIGIN}/down`)).rejects.toMatchObject({ code: 'ERR_CONNECTION_REFUSED', errno: -102 });
-    expect(win.webContents.getURL()).toBe(`${ORIGIN}/ok`);
+    expect(win.webContents.getURL()).toBe(`${ORIGIN}/down`);
+    expect(win.webContents.navigationHistory.canGoBack()).toBe(true);
     const fails: unknown[] = [];
     win.webContents.on('did-fail-load', () => fails.push('fail'));
     await win.loadURL(`${ORIGIN}/missing`);
     expect(fails).toEqual([]);
     expect(win.webContents.getTitle()).toBe('Not found');
+  });
+
+  // Electron's LoadURL: an invalid URL emits did-fail-load with ERR_INVALID_URL (-300) and starts no navigation.
+  it('gives did-fail-load -300 ERR_INVALID_URL for a URL that cannot be parsed, and rejects', async () => {
+    const log = record(win.webContents);
+    await expect(win.loadURL('http://[bad')).rejects.toMatchObject({ code: 'ERR_INVALID_URL', errno: -300 });
+    expect(log).toEqual([['did-fail-load', -300, 'ERR_INVALID_URL', 'http://[bad']]);
+    expect(win.webContents.getURL()).toBe('');
+  });
+
+  it('fails a missing local file with -6 ERR_FILE_NOT_FOUND; file: loads pass webRequest, and a cancel blocks them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-file-'));
+    const file = join(dir, 'here.html');
+    writeFileSync(file, '<title>Here</title>');
+    const log = record(win.webContents);
+    await expect(win.loadURL(pathToFileURL(join(dir, 'gone.html')).href)).rejects.toMatchObject({ code: 'ERR_FILE_NOT_FOUND', errno: -6 });
+    expect(log.filter(([n]) => n === 'did-fail-load')).toEqual([['did-fail-load', -6, 'ERR_FILE_NOT_FOUND', pathToFileURL(join(dir, 'gone.html')).href]]);
+    const seen: string[] = [];
+    session.defaultSession.webRequest.onBeforeRequest((details, cb) => {
+      seen.push(`${details.resourceType} ${details.url}`);
+      cb({ cancel: details.url.endsWith('blocked.html') });
+    });
+    await win.loadURL(pathToFileURL(file).href);
+    expect(win.webContents.getTitle()).toBe('Here');
+    await expect(win.loadURL(pathToFileURL(join(dir, 'blocked.html')).href)).rejects.toMatchObject({ code: 'ERR_BLOCKED_BY_CLIENT', errno: -20 });
+    expect(seen).toEqual([`mainFrame ${pathToFileURL(file).href}`, `mainFrame ${pathToFileURL(join(dir, 'blocked.html')).href}`]);
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('rejects a load replaced by a newer one with ERR_ABORTED, without did-fail-load', async () => {
@@ -186,7 +226,8 @@ describe('loading a page', () => {
     serve({ '/a': { status: 302, location: '/b' }, '/b': page('b') });
     arrange();
     await expect(win.loadURL(`${ORIGIN}/a`)).rejects.toMatchObject({ code, errno });
-    expect(win.webContents.getURL()).toBe('');
+    // A cancelled navigation commits nothing; a blocked one commits Chromium's error page at the URL it was blocked at.
+    expect(win.webContents.getURL()).toBe(code === 'ERR_ABORTED' ? '' : `${ORIGIN}/a`);
     expect(win.webContents.isLoading()).toBe(false);
   });
 
@@ -385,9 +426,10 @@ describe('window.open', () => {
     ]);
   });
 
-  it('creates the allowed window from features and overrides, inheriting webPreferences, then loads it', async () => {
+  // Electron's guest windows: the opener's security preferences where safe, the handler's overrides, the opener's session; nothing else is inherited.
+  it('creates the allowed window from features and overrides, with the opener’s safe security preferences and session, then loads it', async () => {
     win.destroy();
-    win = new BrowserWindow({ show: false, webPreferences: { sandbox: true, partition: 'persist:svc', zoomFactor: 1.25 } });
+    win = new BrowserWindow({ show: false, webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: true, partition: 'persist:svc', zoomFactor: 1.25, preload: '/opener/preload.cjs' } });
     await win.loadURL(`${ORIGIN}/`);
     win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
     win.webContents.setWindowOpenHandler(() => ({ action: 'allow', overrideBrowserWindowOptions: { height: 500, webPreferences: { zoomFactor: 2 } } }));
@@ -406,10 +448,83 @@ describe('window.open', () => {
     expect(created?.details).toMatchObject({ url: `${ORIGIN}/child`, disposition: 'foreground-tab', options: { width: 320, height: 500, x: 10, y: 20 } });
     const child = opened as SimBrowserWindow;
     expect(child.getBounds()).toEqual({ x: 10, y: 20, width: 320, height: 500 });
-    expect(child.webContents.__sim.webPreferences).toMatchObject({ sandbox: true, partition: 'persist:svc', zoomFactor: 2 });
+    expect(child.webContents.__sim.webPreferences).toMatchObject({ sandbox: true, contextIsolation: true, zoomFactor: 2 });
+    expect(child.webContents.__sim.webPreferences.preload).toBeUndefined();
+    expect(child.webContents.__sim.webPreferences.nodeIntegration).toBeUndefined();
     expect(child.webContents.session).toBe(win.webContents.session);
     await settle();
     expect(child.webContents.getTitle()).toBe('Child');
+  });
+
+  it('denies the window when the handler throws: no window, no did-create-window', async () => {
+    await win.loadURL(`${ORIGIN}/`);
+    const created: unknown[] = [];
+    win.webContents.on('did-create-window', (child) => created.push(child));
+    win.webContents.setWindowOpenHandler(() => {
+      throw new Error('handler broke');
+    });
+    const uncaught: unknown[] = [];
+    const onUncaught = (e: unknown): void => void uncaught.push(e);
+    process.on('uncaughtException', onUncaught);
+    try {
+      expect(await win.webContents.executeJavaScript('window.open("/child") === null')).toBe(true);
+      await settle();
+    } finally {
+      process.off('uncaughtException', onUncaught);
+    }
+    expect(created).toEqual([]);
+    expect(BrowserWindow.getAllWindows()).toEqual([win]);
+  });
+
+  it("gives referrer.url '' when there is none, and the opener's frame as webContents.opener (null with noopener)", async () => {
+    await win.loadURL(`${ORIGIN}/`);
+    const referrers: string[] = [];
+    win.webContents.setWindowOpenHandler((d) => {
+      referrers.push(d.referrer.url);
+      return { action: 'allow' };
+    });
+    await win.webContents.executeJavaScript('window.open("/child", "", "noreferrer"); window.open("/child", "", "noopener"); window.open("/child"); 0');
+    const [, viaNoreferrer, viaNoopener, plain] = BrowserWindow.getAllWindows();
+    expect(referrers).toEqual(['', `${ORIGIN}/`, `${ORIGIN}/`]);
+    expect(viaNoreferrer?.webContents.opener).toBeNull();
+    expect(viaNoopener?.webContents.opener).toBeNull();
+    expect(plain?.webContents.opener).toBe(win.webContents.mainFrame);
+  });
+
+  it('navigates the open child of that frame name instead of asking for a new window', async () => {
+    serve({ '/': page('opener', 'Opener'), '/child': page('child', 'Child'), '/other': page('other', 'Other') });
+    await win.loadURL(`${ORIGIN}/`);
+    let asked = 0;
+    win.webContents.setWindowOpenHandler(() => {
+      asked += 1;
+      return { action: 'allow' };
+    });
+    await win.webContents.executeJavaScript('window.a = window.open("/child", "viewer"); 0');
+    await settle();
+    await win.webContents.executeJavaScript('window.b = window.open("/other", "viewer"); 0');
+    await settle();
+    const children = BrowserWindow.getAllWindows().filter((w) => w !== win);
+    expect(asked).toBe(1);
+    expect(children).toHaveLength(1);
+    expect(children[0]?.webContents.getTitle()).toBe('Other');
+  });
+
+  // Electron: "modal: Whether this is a modal window. This only works when the window is a child window." A shown modal child disables its parent.
+  it('disables the parent while a modal child is shown, and enables it again when the child closes', async () => {
+    const parent = new BrowserWindow();
+    const modal = new BrowserWindow({ parent, modal: true, show: false });
+    expect(parent.isEnabled()).toBe(true);
+    modal.show();
+    expect(parent.isEnabled()).toBe(false);
+    modal.hide();
+    expect(parent.isEnabled()).toBe(true);
+    modal.show();
+    modal.close();
+    await settle();
+    expect(parent.isEnabled()).toBe(true);
+    const plainChild = new BrowserWindow({ parent });
+    expect(parent.isEnabled()).toBe(true);
+    plainChild.destroy();
   });
 
   it('closes a child with its opener unless it outlives it', async () => {
@@ -418,6 +533,7 @@ describe('window.open', () => {
     const bound = pageControl.openWindow(win, { url: '/child' });
     const free = pageControl.openWindow(win, { url: '/child', frameName: 'keep' });
     win.close();
+    await settle();
     expect(bound?.isDestroyed()).toBe(true);
     expect(free?.isDestroyed()).toBe(false);
   });
@@ -429,6 +545,7 @@ describe('window.open', () => {
     const child = BrowserWindow.getAllWindows()[1] as SimBrowserWindow;
     expect(child.webContents.getTitle()).toBe('Child');
     await child.webContents.executeJavaScript('window.close()');
+    await settle();
     expect(child.isDestroyed()).toBe(true);
     expect(await win.webContents.executeJavaScript('popup.closed')).toBe(true);
   });
@@ -527,6 +644,86 @@ describe('sub-frames', () => {
     await win.loadURL(`${ORIGIN}/two`);
     expect(sub.frame.detached).toBe(true);
     await expect(sub.eval('1')).rejects.toThrow(/disposed/);
+  });
+
+  // Electron: will-frame-navigate "is fired when the main frame or any of its subframes attempts to navigate"; did-frame-navigate when it is done.
+  it('emits will-frame-navigate and did-frame-navigate for a sub-frame; preventing will-frame-navigate keeps its document', async () => {
+    serve({ '/': page('main') });
+    network.route('https://widget.test', (req) => page(`at ${new URL(req.url).pathname}`, 'Widget'));
+    await win.loadURL(`${ORIGIN}/`);
+    const seen: unknown[] = [];
+    win.webContents.on('will-frame-navigate', (e: Electron.Event<Electron.WebContentsWillFrameNavigateEventParams>) => {
+      seen.push(['will-frame-navigate', e.url, e.isMainFrame, (e.frame as unknown) === sub.frame]);
+      if (e.url.endsWith('/blocked')) e.preventDefault();
+    });
+    win.webContents.on('will-navigate', (e) => seen.push(['will-navigate', e.url]));
+    const routingIds: number[] = [];
+    win.webContents.on('did-frame-navigate', (_e, url: string, code: number, _text: string, isMainFrame: boolean, _pid: number, routingId: number) => {
+      seen.push(['did-frame-navigate', url, code, isMainFrame, true]);
+      routingIds.push(routingId);
+    });
+    const sub = pageControl.addSubFrame(win, 'https://widget.test/embed', { html: '<p>widget</p>' });
+    await sub.eval('location.href = "/blocked"; 0');
+    await settle();
+    expect(sub.frame.url).toBe('https://widget.test/embed');
+    await sub.eval('location.href = "/next"; 0');
+    await settle();
+    expect(await sub.eval('document.body.textContent')).toBe('at /next');
+    expect(win.webContents.getURL()).toBe(`${ORIGIN}/`);
+    expect(routingIds).toEqual([sub.frame.routingId, sub.frame.routingId]);
+    expect(seen).toEqual([
+      ['did-frame-navigate', 'https://widget.test/embed', 200, false, true],
+      ['will-frame-navigate', 'https://widget.test/blocked', false, true],
+      ['will-frame-navigate', 'https://widget.test/next', false, true],
+      ['did-frame-navigate', 'https://widget.test/next', 200, false, true],
+    ]);
+  });
+});
+
+describe('frame navigation events of the main frame', () => {
+  // Electron's order for a first load: did-start-navigation, did-frame-navigate, did-navigate.
+  it('emits did-frame-navigate before did-navigate, and will-frame-navigate before will-navigate for the page’s own navigations', async () => {
+    serve({ '/': page('start'), '/next': page('next') });
+    const seen: string[] = [];
+    for (const name of ['did-start-navigation', 'did-frame-navigate', 'did-navigate', 'will-frame-navigate', 'will-navigate']) {
+      win.webContents.on(name, (e: { url?: string; isMainFrame?: boolean }, ...args: unknown[]) => {
+        seen.push(name === 'did-frame-navigate' ? `${name} ${String(args[0])} main=${String(args[3])}` : name.startsWith('will') ? `${name} ${e.url} main=${String(e.isMainFrame)}` : name);
+      });
+    }
+    await win.loadURL(`${ORIGIN}/`);
+    expect(seen).toEqual(['did-start-navigation', `did-frame-navigate ${ORIGIN}/ main=true`, 'did-navigate']);
+    seen.length = 0;
+    win.webContents.once('will-frame-navigate', (e) => e.preventDefault());
+    pageControl.navigate(win, '/next');
+    await settle();
+    expect(seen).toEqual([`will-frame-navigate ${ORIGIN}/next main=true`]);
+    expect(win.webContents.getURL()).toBe(`${ORIGIN}/`);
+    seen.length = 0;
+    pageControl.navigate(win, '/next');
+    await settle();
+    expect(seen).toEqual([`will-frame-navigate ${ORIGIN}/next main=true`, `will-navigate ${ORIGIN}/next main=true`, 'did-start-navigation', `did-frame-navigate ${ORIGIN}/next main=true`, 'did-navigate']);
+  });
+
+  it.each([
+    ['about:blank', async () => 'about:blank'],
+    [
+      'a file: page',
+      async () => {
+        const dir = mkdtempSync(join(tmpdir(), 'vantrel-nav-'));
+        const file = join(dir, 'local.html');
+        writeFileSync(file, '<p>local</p>');
+        return pathToFileURL(file).href;
+      },
+    ],
+  ])("emits will-navigate for a page script's location.href from %s", async (_from, url) => {
+    serve({ '/dest': page('dest') });
+    await win.loadURL(await url());
+    const seen: string[] = [];
+    win.webContents.on('will-navigate', (e) => seen.push(e.url));
+    await win.webContents.executeJavaScript(`location.href = ${JSON.stringify(`${ORIGIN}/dest`)}; 0`);
+    await settle();
+    expect(seen).toEqual([`${ORIGIN}/dest`]);
+    expect(win.webContents.getURL()).toBe(`${ORIGIN}/dest`);
   });
 });
 

@@ -234,6 +234,7 @@ export class SimFrame implements Pick<WebFrameMain, FrameMembers> {
   readonly #processId: number;
   #url: string;
   #detached = false;
+  readonly #onDetach: Array<() => void> = [];
   page: HostedPage | null = null;
   renderer: SimIpcRenderer | null = null;
 
@@ -313,9 +314,16 @@ export class SimFrame implements Pick<WebFrameMain, FrameMembers> {
     return true;
   }
 
+  /** Resolves when the frame's document is gone. */
+  whenDetached(): Promise<void> {
+    if (this.#detached) return Promise.resolve();
+    return new Promise((resolve) => this.#onDetach.push(resolve));
+  }
+
   /** The document is gone (navigation, crash, destruction): so are its sub-frames. */
   detach(): void {
     if (this.#detached) return;
+    for (const fn of this.#onDetach.splice(0)) fn();
     for (const child of this.#children) child.detach();
     this.#url = this.url;
     this.#detached = true;
@@ -473,6 +481,8 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
   #backgroundThrottling = true;
   #windowOpenHandler: ((details: HandlerDetails) => WindowOpenHandlerResponse) | null = null;
   #dependentWindows = new Set<SimBrowserWindow>();
+  #namedChildren = new Map<string, SimBrowserWindow>();
+  #opener: SimFrame | null = null;
   #sessionStorage = new Map<string, Map<string, string>>();
   #findRequest = 0;
   #findState: { text: string; active: number } | null = null;
@@ -515,6 +525,16 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
 
   get hostWebContents(): null {
     return null;
+  }
+
+  /** The frame that opened this page with window.open, or null (noopener, or not opened by a page). */
+  get opener(): SimFrame | null {
+    this.#alive();
+    return this.#opener && !this.#opener.detached ? this.#opener : null;
+  }
+
+  __setOpener(frame: SimFrame | null): void {
+    this.#opener = frame;
   }
 
   get __sim(): ContentsSimState {
@@ -652,7 +672,10 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     try {
       parsed = new URL(request.url);
     } catch {
-      nav.reject(loadError('ERR_INVALID_URL', ERROR_CODES.ERR_INVALID_URL ?? -300, request.url));
+      // Electron: an unparsable URL gives did-fail-load (-300) at once; no navigation starts.
+      const code = ERROR_CODES.ERR_INVALID_URL ?? -300;
+      safeEmit(this, 'did-fail-load', simEvent(), code, 'ERR_INVALID_URL', request.url, true, this.#processId, this.#frame.routingId);
+      nav.reject(loadError('ERR_INVALID_URL', code, request.url));
       return promise;
     }
     nav.url = parsed.href;
@@ -715,11 +738,39 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     if (name === 'ERR_ABORTED') {
       this.#abort(nav);
     } else {
+      // The error page is committed first; did-fail-load reports on it, and its load ends unless a listener moved on.
+      const finishErrorPage = this.#commitErrorPage(nav, name);
       safeEmit(this, 'did-fail-provisional-load', simEvent(), errno, name, nav.url, true, this.#processId, this.#frame.routingId);
       safeEmit(this, 'did-fail-load', simEvent(), errno, name, nav.url, true, this.#processId, this.#frame.routingId);
+      if (!this.#destroyed && this.#nav === null) finishErrorPage();
       nav.reject(loadError(name, errno, nav.url));
     }
     this.#stopLoading();
+  }
+
+  /**
+   * Chromium commits an error page at the URL that failed: `getURL()` gives
+   * that URL, the history has its entry, and did-finish-load follows
+   * did-fail-load (no did-navigate, no preload in the error page).
+   * Returns the end of the error page's load.
+   */
+  #commitErrorPage(nav: Navigation, name: string): () => void {
+    const url = nav.url;
+    const frame = this.#newMainDocument(nav);
+    const page = this.#openDocument(frame, url, undefined, { preload: false });
+    page.write(`<html><head></head><body><div id="main-message">${escapeHtml(name)}</div></body></html>`);
+    return () => {
+      if (this.#destroyed || this.#frame !== frame) return;
+      page.domContentLoaded();
+      if (!this.#firstPaintDone) {
+        this.#firstPaintDone = true;
+        this.#owner?.firstPaint();
+      }
+      if (this.#destroyed || this.#frame !== frame || this.#nav !== null) return;
+      page.loaded();
+      safeEmit(this, 'did-frame-finish-load', simEvent(), true, this.#processId, frame.routingId);
+      safeEmit(this, 'did-finish-load', simEvent());
+    };
   }
 
   #stopLoading(): void {
@@ -728,16 +779,16 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     safeEmit(this, 'did-stop-loading', simEvent());
   }
 
-  #emitNavigationEvent(name: NavigationEventName, url: string, isSameDocument: boolean, rendererInitiated: boolean): Electron.Event {
-    const frame = this.#frame;
+  #emitNavigationEvent(name: NavigationEventName, url: string, isSameDocument: boolean, rendererInitiated: boolean, frame: SimFrame = this.#frame): Electron.Event {
+    const isMainFrame = frame.parent === null;
     const details = simEvent({
       url,
       isSameDocument,
-      isMainFrame: true,
+      isMainFrame,
       frame,
       initiator: rendererInitiated ? frame : undefined,
     });
-    safeEmit(this, name, details, url, isSameDocument, true, this.#processId, frame.routingId);
+    safeEmit(this, name, details, url, isSameDocument, isMainFrame, this.#processId, frame.routingId);
     return details;
   }
 
@@ -771,6 +822,20 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
         return;
       }
       if (protocol === 'file:') {
+        // Local files pass the session's webRequest listeners too; a cancel blocks them.
+        const ses = this.session.__sim;
+        const common = { id: nextRequestId++, url, method: nav.method, resourceType: 'mainFrame' as const, webContentsId: this.id, timestamp: Date.now(), referrer: nav.referrer };
+        const before = await ses.beforeRequest(common);
+        if (!this.#isCurrent(nav)) return;
+        if (before.cancel) {
+          ses.errorOccurred({ ...common, error: 'net::ERR_BLOCKED_BY_CLIENT', fromCache: false });
+          this.#fail(nav, 'ERR_BLOCKED_BY_CLIENT');
+          return;
+        }
+        if (before.redirectURL) {
+          nav.url = before.redirectURL;
+          continue;
+        }
         const text = await readFile(fileURLToPath(url), 'utf8').catch(() => null);
         if (!this.#isCurrent(nav)) return;
         if (text === null) this.#fail(nav, 'ERR_FILE_NOT_FOUND');
@@ -919,6 +984,22 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     return out;
   }
 
+  /** A committed navigation: a new main frame for `nav`'s URL, the old one detached, the history entry recorded. */
+  #newMainDocument(nav: Navigation): SimFrame {
+    const oldFrame = this.#frame;
+    const frame = new SimFrame(this, nav.url, this.#processId);
+    this.#frame = frame;
+    oldFrame.detach();
+    this.#hasDocument = true;
+    this.#crashed = false;
+    this.#committedUrl = nav.url;
+    this.#title = '';
+    this.#findState = null;
+    this.#doc += 1;
+    this.#recordHistory(nav.url, nav.history);
+    return frame;
+  }
+
   /** The response becomes the page: a new document in a new main frame. */
   #commit(
     nav: Navigation,
@@ -926,19 +1007,11 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
   ): void {
     if (!this.#isCurrent(nav)) return;
     const url = nav.url;
-    const oldFrame = this.#frame;
-    const frame = new SimFrame(this, url, this.#processId);
-    this.#frame = frame;
-    oldFrame.detach();
-    this.#hasDocument = true;
-    this.#crashed = false;
-    this.#committedUrl = url;
+    const frame = this.#newMainDocument(nav);
     this.#lastAttemptedUrl = '';
-    this.#title = '';
-    this.#findState = null;
-    this.#doc += 1;
-    this.#recordHistory(url, nav.history);
 
+    safeEmit(this, 'did-frame-navigate', simEvent(), url, doc.status, doc.statusText, true, this.#processId, frame.routingId);
+    if (!this.#isCurrent(nav)) return;
     safeEmit(this, 'did-navigate', simEvent(), url, doc.status, doc.statusText);
     if (!this.#isCurrent(nav)) return;
 
@@ -1077,7 +1150,7 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
   }
 
   /** A fresh page in `frame` with the preload run in it, ready for the document's HTML. */
-  #openDocument(frame: SimFrame, url: string, resources?: ReadonlyMap<string, PrefetchedResource>): HostedPage {
+  #openDocument(frame: SimFrame, url: string, resources?: ReadonlyMap<string, PrefetchedResource>, options: { preload?: boolean } = {}): HostedPage {
     const renderer = new SimIpcRenderer(frame, (error) => this.#pageConsole('error', `Uncaught ${String(error)}`));
     const origin = storageOrigin(url);
     let sessionItems = origin ? this.#sessionStorage.get(origin) : undefined;
@@ -1097,7 +1170,8 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     frame.page = page;
     frame.renderer = renderer;
     const preload = this.#prefs.preload;
-    if (preload) {
+    // Preloads run in sub-frames only with nodeIntegrationInSubFrames.
+    if (preload && options.preload !== false && (frame.parent === null || this.#prefs.nodeIntegrationInSubFrames === true)) {
       const contextIsolated = this.#prefs.contextIsolation !== false;
       const result = runPreload({
         path: preload,
@@ -1123,7 +1197,7 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     return {
       navigate: (request) => {
         if (isMain()) this.#pageNavigation(request);
-        else if (!frame.detached && frame !== this.#frame) this.#subFrameNavigation(frame, request);
+        else if (!frame.detached && frame.parent) void track(this.#subFrameNavigation(frame, request));
       },
       open: (request) => (frame.detached ? null : this.#openFromPage(request)),
       sameDocumentNavigated: (url, replace) => {
@@ -1233,32 +1307,79 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
   }
 
   /**
-   * A navigation a sub-frame started: `will-frame-navigate` (preventable).
-   * A link of a scheme the engine does not load goes to the OS handler of
-   * that scheme once the session's permission handler grants `openExternal`
-   * (no handler: granted). A web document in a sub-frame is not loaded here.
+   * A sub-frame navigates itself: will-frame-navigate (preventable),
+   * did-start-navigation, the session's webRequest listeners and the network
+   * (resource type subFrame), a new document in the frame, did-frame-navigate
+   * and did-frame-finish-load. A failure gives did-fail-load with
+   * isMainFrame false and leaves the old document. A link of a scheme the
+   * engine does not load goes to the OS handler of that scheme once the
+   * session's permission handler grants `openExternal` (no handler:
+   * granted); a local file is not loaded into a web page's frame.
    */
-  #subFrameNavigation(frame: SimFrame, request: PageNavigationRequest): void {
+  async #subFrameNavigation(frame: SimFrame, request: PageNavigationRequest): Promise<void> {
     if (this.#destroyed || this.#crashed) return;
-    const details = simEvent({ url: request.url, isSameDocument: false, isMainFrame: false, frame, initiator: frame });
-    safeEmit(this, 'will-frame-navigate', details);
-    if (details.defaultPrevented || this.#destroyed) return;
-    let scheme = '';
+    const details = this.#emitNavigationEvent('will-frame-navigate', request.url, false, true, frame);
+    if (details.defaultPrevented || this.#destroyed || frame.detached) return;
+    this.#emitNavigationEvent('did-start-navigation', request.url, false, true, frame);
+    const fail = (name: string): void => {
+      if (this.#destroyed || frame.detached) return;
+      const errno = ERROR_CODES[name] ?? -2;
+      safeEmit(this, 'did-fail-provisional-load', simEvent(), errno, name, request.url, false, this.#processId, frame.routingId);
+      safeEmit(this, 'did-fail-load', simEvent(), errno, name, request.url, false, this.#processId, frame.routingId);
+    };
+    let url: string;
     try {
-      scheme = new URL(request.url).protocol;
+      url = new URL(request.url).href;
     } catch {
+      fail('ERR_INVALID_URL');
       return;
     }
-    if (['http:', 'https:', 'about:', 'data:', 'blob:', 'file:', 'javascript:'].includes(scheme)) return;
-    const ask = this.session.__sim.requestPermission(this, 'openExternal', { requestingUrl: frame.url, isMainFrame: false, externalURL: request.url });
-    void track(
-      ask.then(
-        (granted) => {
-          if (granted) launchExternalProtocol(request.url);
-        },
-        () => undefined,
-      ),
-    );
+    const protocol = new URL(url).protocol;
+    let html = '';
+    let status = 200;
+    if (protocol === 'http:' || protocol === 'https:') {
+      const ses = this.session.__sim;
+      const common = { id: nextRequestId++, url, method: request.method, resourceType: 'subFrame' as const, webContentsId: this.id, timestamp: Date.now(), referrer: frame.url };
+      const before = await ses.beforeRequest(common);
+      if (this.#destroyed || frame.detached) return;
+      if (before.cancel) {
+        ses.errorOccurred({ ...common, error: 'net::ERR_BLOCKED_BY_CLIENT', fromCache: false });
+        fail('ERR_BLOCKED_BY_CLIENT');
+        return;
+      }
+      const cookie = ses.cookieHeader(url);
+      const result = await network.request({ url, method: request.method, headers: { 'User-Agent': this.getUserAgent(), ...(cookie ? { Cookie: cookie } : {}) }, body: request.body, kind: 'subFrame' });
+      if (this.#destroyed || frame.detached) return;
+      if (!result.ok) {
+        ses.errorOccurred({ ...common, error: `net::${result.error}`, fromCache: false });
+        fail(result.error);
+        return;
+      }
+      status = result.response.status;
+      html = documentHtml(bodyText(result.response.body), result.response.headers?.['content-type']);
+    } else if (protocol === 'data:') {
+      const doc = parseDataUrl(url);
+      if (doc === null) {
+        fail('ERR_INVALID_URL');
+        return;
+      }
+      html = doc;
+    } else if (protocol === 'file:' || protocol === 'javascript:') {
+      return;
+    } else if (protocol !== 'about:' && protocol !== 'blob:') {
+      const ask = this.session.__sim.requestPermission(this, 'openExternal', { requestingUrl: frame.url, isMainFrame: false, externalURL: request.url });
+      const granted = await ask.catch(() => false);
+      if (granted) launchExternalProtocol(request.url);
+      return;
+    }
+    frame.page?.destroy();
+    frame.renderer?.removeAllListeners();
+    const page = this.#openDocument(frame, url);
+    page.write(html);
+    safeEmit(this, 'did-frame-navigate', simEvent(), url, status, STATUS_CODES[status] ?? '', false, this.#processId, frame.routingId);
+    page.domContentLoaded();
+    page.loaded();
+    safeEmit(this, 'did-frame-finish-load', simEvent(), false, this.#processId, frame.routingId);
   }
 
   #sameDocument(url: string, replace: boolean): void {
@@ -1327,7 +1448,13 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
       let value: unknown;
       try {
         value = page.evaluate(code);
-        if (value && typeof (value as { then?: unknown }).then === 'function') value = await (value as PromiseLike<unknown>);
+        if (value && typeof (value as { then?: unknown }).then === 'function') {
+          // A promise the page never settles ends with its document.
+          const gone = frame.whenDetached().then(() => {
+            throw new Error('Script failed to execute: the frame was disposed');
+          });
+          value = await Promise.race([value as PromiseLike<unknown>, gone]);
+        }
       } catch (error) {
         this.#pageConsole('error', `Uncaught ${String(error)}`, frame);
         throw pageError(error);
@@ -1367,6 +1494,12 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
   }
 
   #openFromPage(request: PageOpenRequest): PageWindowHandle | null {
+    // A window of that name is open: the page navigates it, no new window is asked for.
+    const named = request.frameName ? this.#namedChildren.get(request.frameName) : undefined;
+    if (named && !named.isDestroyed()) {
+      if (request.url !== 'about:blank') void named.webContents.loadURL(request.url, request.referrer ? { httpReferrer: request.referrer } : {});
+      return this.#handleOf(named);
+    }
     const child = this.__openWindow({
       url: request.url,
       frameName: request.frameName,
@@ -1375,6 +1508,10 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
       referrer: { url: request.referrer, policy: request.referrer ? 'strict-origin-when-cross-origin' : 'no-referrer' },
     });
     if (!child) return null;
+    return this.#handleOf(child);
+  }
+
+  #handleOf(child: SimBrowserWindow): PageWindowHandle {
     return {
       get closed() {
         return child.isDestroyed();
@@ -1414,11 +1551,19 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     if (!response || response.action !== 'allow') return null;
     const features = parseFeatures(details.features);
     const override = response.overrideBrowserWindowOptions ?? {};
+    // As Electron's guest window manager: the features' preferences, then the opener's security
+    // preferences where they hold their safe value, then the handler's overrides. Nothing else of
+    // the opener (its preload, its zoom) is inherited; the child shares the opener's session.
+    const fromOpener: Record<string, unknown> = {};
+    const prefs = this.#prefs as Record<string, unknown>;
+    for (const [key, safe] of Object.entries(SECURITY_PREFERENCES)) if (prefs[key] === safe) fromOpener[key] = safe;
+    const overridePrefs = override.webPreferences ?? {};
+    const sharesSession = overridePrefs.session === undefined && overridePrefs.partition === undefined;
     const options: BrowserWindowConstructorOptions = {
       show: true,
       ...features.options,
       ...override,
-      webPreferences: { ...this.#prefs, ...features.webPreferences, ...(override.webPreferences ?? {}) },
+      webPreferences: { ...features.webPreferences, ...fromOpener, ...(sharesSession ? { session: this.session as unknown as Electron.Session } : {}), ...overridePrefs },
     };
     let child: SimBrowserWindow | null;
     if (response.createWindow) {
@@ -1436,6 +1581,14 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
       referrer: details.referrer,
       ...(details.postBody ? { postBody: details.postBody } : {}),
     };
+    const noopener = /(^|,)\s*noopener\s*(=\s*(yes|1|true))?\s*(,|$)/i.test(details.features) || /(^|,)\s*noreferrer/i.test(details.features);
+    child.webContents.__setOpener(noopener ? null : this.#frame);
+    if (details.frameName) {
+      this.#namedChildren.set(details.frameName, child);
+      child.once('closed', () => {
+        if (this.#namedChildren.get(details.frameName) === child) this.#namedChildren.delete(details.frameName);
+      });
+    }
     safeEmit(this, 'did-create-window', child, didCreate);
     if (!response.outlivesOpener) this.#dependentWindows.add(child);
     if (details.url && details.url !== 'about:blank' && !child.isDestroyed()) {
@@ -1528,13 +1681,14 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     return e;
   }
 
-  /** A sub-frame of the current page, with its own DOM window; the preload runs in it too. */
+  /** A sub-frame of the current page, with its own DOM window; the preload runs in it only with nodeIntegrationInSubFrames. */
   __addSubFrame(url: string, options: { html?: string; name?: string } = {}): SimFrame {
     this.#alive();
     if (!this.#hasDocument || this.#crashed) throw new Error('the page has no document to hold a frame');
     const frame = new SimFrame(this, url, this.#processId, this.#frame, options.name ?? '');
     const page = this.#openDocument(frame, url);
     page.write(options.html ?? '');
+    safeEmit(this, 'did-frame-navigate', simEvent(), url, 200, 'OK', false, this.#processId, frame.routingId);
     page.domContentLoaded();
     page.loaded();
     return frame;
@@ -1682,9 +1836,9 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
     return this.#devTools;
   }
 
-  downloadURL(url: string, _options?: Electron.DownloadURLOptions): void {
+  downloadURL(url: string, options?: Electron.DownloadURLOptions): void {
     this.#alive();
-    this.session.__sim.startDownload(this, url);
+    this.session.__sim.startDownload(this, url, undefined, options?.headers);
   }
 
   copyImageAt(x: number, y: number): void {
@@ -1730,6 +1884,28 @@ export class SimWebContents extends EventEmitter implements Pick<WebContents, Co
   isFocused(): boolean {
     this.#alive();
     return this.#owner?.isFocused() ?? false;
+  }
+
+  /**
+   * The page is about to go (its window closes): `beforeunload` runs in the
+   * page; a page asking to stay (preventDefault, `returnValue`, a value
+   * returned by `onbeforeunload`) gets `will-prevent-unload`, whose
+   * preventDefault lets the unload go on. Electron shows no dialog itself.
+   * Returns whether the page may go; if so, `pagehide` and `unload` have run.
+   */
+  async __unload(): Promise<boolean> {
+    if (this.#destroyed) return true;
+    const page = this.#frame.page;
+    if (!this.#hasDocument || this.#crashed || !page || page.destroyed) return true;
+    const asksToStay = await page.beforeUnload();
+    if (this.#destroyed) return true;
+    if (asksToStay) {
+      const e = simEvent();
+      safeEmit(this, 'will-prevent-unload', e);
+      if (!e.defaultPrevented || this.#destroyed) return this.#destroyed;
+    }
+    if (!page.destroyed) page.unload();
+    return true;
   }
 
   /** Closes the page: its window when it has one. */
@@ -1851,6 +2027,17 @@ export class SimNavigationHistory
     return this.#state().entries.map((e) => ({ ...e }));
   }
 }
+
+/** Electron's security preferences and their safe values: a child window keeps the opener's when it is the safe one. */
+const SECURITY_PREFERENCES: Readonly<Record<string, boolean>> = {
+  contextIsolation: true,
+  javascript: false,
+  nodeIntegration: false,
+  sandbox: true,
+  webviewTag: false,
+  nodeIntegrationInSubFrames: false,
+  enableWebSQL: false,
+};
 
 const BOOLEAN_FEATURES = new Set(['resizable', 'movable', 'minimizable', 'maximizable', 'closable', 'fullscreen', 'fullscreenable', 'show', 'frame', 'alwaysontop', 'skiptaskbar', 'focusable', 'modal', 'transparent']);
 const BOOLEAN_PREFERENCES = new Set(['nodeintegration', 'contextisolation', 'javascript', 'websecurity', 'sandbox', 'webviewtag', 'spellcheck']);

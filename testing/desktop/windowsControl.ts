@@ -9,6 +9,7 @@
  */
 import type { ContextMenuParams, HandlerDetails, Rectangle, RenderProcessGoneDetails } from 'electron';
 import { BrowserWindow, type SimBrowserWindow } from './browserWindow';
+import type { SimIpcRenderer } from './ipc';
 import type { PageWindow } from './network';
 import type { PageDisposition, PageKeyInput } from './pageHost';
 import { SimWebContents, type SimFrame } from './webContents';
@@ -61,10 +62,21 @@ export const windowsControl = {
     return win.__userResize(to, edge);
   },
 
-  /** The user clicks the close button: as `close()`. Returns whether the window is gone. */
+  /**
+   * The user clicks the close button: as `close()`. Returns whether the close
+   * goes ahead (no `close` listener prevented it); the window itself goes on
+   * a later turn, after the page's `beforeunload` (see `settle()`).
+   */
   userClose(win: SimBrowserWindow): boolean {
+    let event: Electron.Event | null = null;
+    const watch = (e: Electron.Event): void => {
+      event = e;
+    };
+    win.once('close', watch);
     win.close();
-    return win.isDestroyed();
+    if (!win.isDestroyed()) win.removeListener('close', watch);
+    const e = event as Electron.Event | null;
+    return e !== null && !e.defaultPrevented;
   },
 
   userFocus(win: SimBrowserWindow): void {
@@ -112,6 +124,11 @@ export interface OpenWindowRequest {
 export interface SubFrameHandle {
   readonly frame: SimFrame;
   readonly window: PageWindow;
+  /**
+   * The frame's raw IPC: what a (compromised) frame can send without any
+   * bridge, with this frame as `senderFrame`.
+   */
+  readonly ipc: SimIpcRenderer;
   /** Runs code in the sub-frame: its completion value, a returned promise awaited. */
   eval(code: string): Promise<unknown>;
 }
@@ -164,18 +181,21 @@ export const pageControl = {
   },
 
   /**
-   * Adds a sub-frame at `url` to the current page, with its own DOM window
-   * and the window's preload run in it (as with nodeIntegrationInSubFrames);
-   * what it sends over IPC carries this frame as `senderFrame`.
+   * Adds a sub-frame at `url` to the current page, with its own DOM window.
+   * As in Electron, the window's preload runs in it only with
+   * `nodeIntegrationInSubFrames`; `ipc` sends as the frame would without a
+   * bridge, carrying this frame as `senderFrame`.
    */
   addSubFrame(target: Target, url: string, options: { html?: string; name?: string } = {}): SubFrameHandle {
     const contents = contentsOf(target);
     const frame = contents.__addSubFrame(url, options);
     const page = frame.page;
-    if (!page) throw new Error('the sub-frame has no page');
+    const ipc = frame.renderer;
+    if (!page || !ipc) throw new Error('the sub-frame has no page');
     return {
       frame,
       window: page.window,
+      ipc,
       eval: (code: string) => frame.executeJavaScript(code),
     };
   },

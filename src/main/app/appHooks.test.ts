@@ -64,6 +64,22 @@ describe('in-place navigation policy', () => {
     expect(r.log.text()).not.toContain('pwd=secret');
   });
 
+  it.each([
+    { title: 'a web page stays in the frame', to: 'https://widget.example/next', stays: true, opened: [] },
+    { title: 'a mail link of a foreign frame goes nowhere', to: 'mailto:someone@example.com', stays: false, opened: [] },
+    { title: 'a local file is refused', to: 'file:///etc/hosts', stays: false, opened: [] },
+  ])('a sub-frame of the main window navigating itself: $title', async ({ to, stays, opened }) => {
+    const { r } = await start();
+    const win = mainWindow(r);
+    r.sim.network.route('https://widget.example', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<p>widget</p>' }));
+    const frame = r.sim.pageControl.addSubFrame(win, 'https://widget.example/embed');
+    await frame.eval(`location.href = ${JSON.stringify(to)}; 0`);
+    await r.settle();
+    expect(frame.frame.url).toBe(stays ? to : 'https://widget.example/embed');
+    expect(win.webContents.getURL()).toBe('https://vantrel.test/miniSignIn.act');
+    expect(r.sim.shellControl.opened().map((c) => c.target)).toEqual(opened);
+  });
+
   it('is not installed in the enterprise edition', async () => {
     const { r } = await start({ appSetting: { OPTION: { IS_ENTER: 'Y' } } });
     r.sim.network.route('https://zoom.us', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<title>Zoom</title>' }));

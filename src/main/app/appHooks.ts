@@ -10,6 +10,7 @@ import { deliverDeepLink, onOpenUrl, openDeepLinkQueue, secondInstanceLink } fro
 import { openExternalLink, openInOsShell } from '../links/external';
 import { installFindAcceleratorForWindowsOs } from '../links/keys';
 import { printWindow } from '../links/print';
+import { isClosing, trackClosing } from '../windows/closing';
 import { changeAppPosition, isOutOfDisplay, trackCreatedWindows } from '../windows/geometry';
 import * as mainWin from '../windows/mainWin';
 import { installRatioDefaultSize, installWindowOpenHandler } from '../windows/popup';
@@ -224,7 +225,8 @@ function onFirstShow(win: BrowserWindow): void {
 }
 
 function onWindowFinishLoad(win: BrowserWindow): void {
-  if (win.isDestroyed()) return;
+  // A window on its way out may still finish a load: it takes no focus.
+  if (win.isDestroyed() || isClosing(win)) return;
   const url = win.webContents.getURL();
   const role = windowRole(win);
   if (win.isVisible() && !(role && NO_FOCUS_ROLES.has(role))) win.focus();
@@ -394,6 +396,12 @@ function onWebContentsCreated(_event: Event, contents: WebContents): void {
 }
 
 function onBrowserWindowCreated(_event: Event, win: BrowserWindow): void {
+  // At once: a window may be closed before the set-up below runs.
+  try {
+    trackClosing(win);
+  } catch (err) {
+    logError('browser-window-created', err);
+  }
   // `browser-window-created` comes from inside the constructor, before the
   // creating module has set the window's role or its own minimum size.
   queueMicrotask(() => {

@@ -116,6 +116,12 @@ describe('before ready', () => {
     expect(r.log.find(/^\[gpu-status\] in-process-gpu=false no-sandbox=false disable-features=Geolocation,TSFImeSupport,FedCm status=\{/)).toHaveLength(1);
   });
 
+  it.each(['darwin', 'linux'] as const)('sets no taskbar identity on %s, where the member does not exist, and logs no error', async (platform) => {
+    const r = await start({ platform });
+    expect(r.sim.appControl.appUserModelId()).toBeNull();
+    expect(r.log.find('setAppUserModelId')).toHaveLength(0);
+  });
+
   it.each([
     { stored: 'ON', build: 'OFF', disabled: false },
     { stored: 'OFF', build: 'ON', disabled: true },

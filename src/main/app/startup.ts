@@ -134,10 +134,13 @@ export function setAppBeforeReady(): boolean {
   if (acceleration === 'OFF') disableHardwareAcceleration();
   log.info(`[hw-accel] ${acceleration} (config=${String(stored)}, gpuBootLevel=${gpuBootLevel})`);
 
-  try {
-    app.setAppUserModelId(`${APP_USER_MODEL_ID_PREFIX}${app.getName()}`);
-  } catch (err) {
-    logError('setAppUserModelId', err);
+  // The taskbar identity is a Windows notion; the member exists only there.
+  if (process.platform === 'win32') {
+    try {
+      app.setAppUserModelId(`${APP_USER_MODEL_ID_PREFIX}${app.getName()}`);
+    } catch (err) {
+      logError('setAppUserModelId', err);
+    }
   }
 
   try {

@@ -82,7 +82,13 @@ async function spyOnUnbuilt(r: Booted): Promise<{ reached: string[] }> {
   return { reached };
 }
 
-type Sender = (r: Booted, bridge: BridgeName) => Promise<{ eval(code: string): Promise<unknown> }>;
+interface SendingPage {
+  eval(code: string): Promise<unknown>;
+  /** Makes the calls without a bridge (raw IPC); absent where the page has the bridge. */
+  call?(calls: readonly Call[], arg: unknown): Promise<Record<string, unknown>>;
+}
+
+type Sender = (r: Booted, bridge: BridgeName) => Promise<SendingPage>;
 
 function pageAt(url: string, origin?: string): Sender {
   return async (r, bridge) => {
@@ -92,16 +98,31 @@ function pageAt(url: string, origin?: string): Sender {
   };
 }
 
-/** A frame of another origin inside a page of the service; `dropFrame` makes its frame gone when it sends. */
+/**
+ * A frame of another origin inside a page of the service; `dropFrame` makes
+ * its frame gone when it sends. No preload runs in a sub-frame, so the frame
+ * has no bridge: it sends each request over its raw IPC, as a compromised
+ * frame could.
+ */
 function foreignFrame(dropFrame: boolean): Sender {
   return async (r, bridge) => {
     route(r, 'https://frames.attacker.test');
     const win = await openWindow(r, bridge, r.service.url('main.act'));
     const frame = r.sim.pageControl.addSubFrame(win as never, 'https://frames.attacker.test/embed');
     return {
-      eval: (code) => {
-        if (dropFrame) r.sim.ipcControl.dropSenderFrame(1000);
-        return frame.eval(code);
+      eval: (code) => frame.eval(code),
+      call: async (calls, arg) => {
+        const out: Record<string, unknown> = {};
+        for (const { object, path, roles } of calls) {
+          if (dropFrame) r.sim.ipcControl.dropSenderFrame(1);
+          const role = roles[0] as Role;
+          const mode = REQUESTS[role].mode;
+          const key = `${object}.${path}`;
+          if (mode === 'wait') out[key] = frame.ipc.sendSync(role, arg);
+          else if (mode === 'promise') out[key] = await frame.ipc.invoke(role, arg);
+          else if (mode === 'send') frame.ipc.send(role, arg);
+        }
+        return out;
       },
     };
   };
@@ -138,7 +159,7 @@ async function assertNoEffect(r: Booted, sender: Sender): Promise<void> {
   for (const bridge of BRIDGES_WITH_GUARDED) {
     const calls = guardedCalls(bridge);
     const page = await sender(r, bridge);
-    const out = (await page.eval(callScript(calls, ARG))) as Record<string, unknown>;
+    const out = page.call ? await page.call(calls, ARG) : ((await page.eval(callScript(calls, ARG))) as Record<string, unknown>);
     await r.settle();
     for (const call of calls) {
       const key = `${call.object}.${call.path}`;

@@ -47,6 +47,7 @@ describe('the auto-login cookies', () => {
     const { r, comm, signInCookies } = await signedIn({ autoLoginCheckYN: cookie }, { N_ONLY_AUTO_LOGIN_YN: storage });
     expect(await signInCookies()).toEqual(['kivoLogin', 'minikivoLogin']);
     await comm.quit();
+    await r.settle();
     expect(await signInCookies()).toEqual(kept ? ['kivoLogin', 'minikivoLogin'] : []);
     expect(r.sim.appControl.exited).toBe(true);
   });
@@ -76,6 +77,7 @@ describe('a main page that never answers', () => {
     expect(r.sim.appControl.exited).toBe(false);
     await vi.advanceTimersByTimeAsync(comm.QUIT_COOKIE_CLEAR_TIMEOUT_MS - 1000);
     await quitting;
+    await r.settle();
     expect(r.sim.appControl.exited).toBe(true);
     expect(r.log.find('did not give N_ONLY_AUTO_LOGIN_YN in time')).toHaveLength(1);
     expect(await signInCookies()).toEqual(kept ? ['kivoLogin', 'minikivoLogin'] : []);
@@ -102,6 +104,7 @@ describe('the rest of quitting', () => {
     let quits = 0;
     r.electron.app.on('before-quit', () => (quits += 1));
     await Promise.all([comm.quit(), comm.quit()]);
+    await r.settle();
     expect(quits).toBe(1);
     expect(r.sim.appControl.exited).toBe(true);
   });
@@ -112,6 +115,7 @@ describe('the rest of quitting', () => {
     const comm = await r.load<Comm>('src/main/comm/index.ts');
     links.linkHooks().quit();
     await comm.quit();
+    await r.settle();
     expect(r.sim.appControl.exited).toBe(true);
   });
 });

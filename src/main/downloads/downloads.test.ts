@@ -302,6 +302,8 @@ describe('windows opened only for a download', () => {
     await settle();
     expect(items()[1]?.getState()).toBe('cancelled');
     await nextTurn();
+    // The window's close takes a turn of its own.
+    await settle();
     expect(blank.isDestroyed()).toBe(true);
     expect(main.isDestroyed()).toBe(false);
   });

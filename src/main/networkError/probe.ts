@@ -23,6 +23,7 @@ export const PROBE_IDLE_TIMEOUT_MS = 30_000;
 export const SIGN_IN_PROBE_TIMEOUT_MS = 10_000;
 
 export type ProbeOutcome =
+  /** `status` is 0 for a redirect that was not followed: Electron's net.fetch does not hand its 3xx back. */
   | { readonly kind: 'answer'; readonly online: boolean; readonly status: number }
   | { readonly kind: 'failed'; readonly error: string }
   | { readonly kind: 'undecided' };
@@ -58,6 +59,9 @@ function errorText(err: unknown): string {
   return String(err);
 }
 
+/** How Electron's net.fetch rejects a redirect that `redirect: 'manual'` does not follow. */
+const REDIRECT_NOT_FOLLOWED = 'Redirect was cancelled';
+
 /** One GET, ended at `timeoutMs`; `judge` turns the answer into online or not. */
 async function request(url: string, redirect: RequestRedirect, timeoutMs: number, judge: (r: Response) => boolean): Promise<ProbeOutcome> {
   const abort = new AbortController();
@@ -77,7 +81,12 @@ async function request(url: string, redirect: RequestRedirect, timeoutMs: number
         res.body?.cancel().catch(() => undefined);
         return { kind: 'answer', online: judge(res), status: res.status };
       },
-      (err: unknown): ProbeOutcome => (abort.signal.aborted ? { kind: 'undecided' } : { kind: 'failed', error: errorText(err) }),
+      (err: unknown): ProbeOutcome => {
+        if (abort.signal.aborted) return { kind: 'undecided' };
+        // With redirect 'manual', Electron rejects a redirect instead of answering it: the service did answer.
+        if (redirect === 'manual' && err instanceof Error && err.message === REDIRECT_NOT_FOLLOWED) return { kind: 'answer', online: true, status: 0 };
+        return { kind: 'failed', error: errorText(err) };
+      },
     );
   try {
     return await Promise.race([answered, timedOut]);
@@ -86,7 +95,7 @@ async function request(url: string, redirect: RequestRedirect, timeoutMs: number
   }
 }
 
-/** A redirect not followed comes back as its 3xx answer, or as an opaque redirect where the platform hides it. */
+/** A 2xx or 3xx answer (a redirect not followed is already counted as an answer where net.fetch rejects it). */
 function serviceAnswered(res: Response): boolean {
   if (res.type === 'opaqueredirect') return true;
   return res.status >= 200 && res.status <= 399;

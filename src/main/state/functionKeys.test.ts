@@ -115,7 +115,7 @@ describe('function keys at start', () => {
     ['no USER_ID', { userId: '' }, () => undefined, 0, 'funcKeyList is null or undefined', undefined],
     ['a refused API key', { apiKey: 'NOT_THE_KEY' }, () => undefined, 1, 'invalid API Key ::: ', []],
     ['an HTTP error', {}, (s) => (s.state.gatewayAnswer = () => ({ status: 503, body: { RSLT_CD: 'E503' } })), 1, 'Error during init globalVariableUtil ::: Error: the gateway answered HTTP 503', undefined],
-    ['the maintenance redirect', {}, (s) => (s.state.maintenance = true), 1, 'Error during init globalVariableUtil ::: Error: the gateway answered HTTP 302', undefined],
+    ['the maintenance redirect', {}, (s) => (s.state.maintenance = true), 1, 'Error during init globalVariableUtil ::: Error: the gateway answered with a redirect, which is not followed', undefined],
   ])('with %s, no function key counts as set and start-up goes on', async (_case, opts, script, sent, logged, stored) => {
     gateway.state.funcKeys = ['CHAT_TRANSPARENT', 'DESKTOP_CACHE_CLEAR_URL:::notice2'];
     script(gateway);
@@ -135,8 +135,8 @@ describe('function keys at start', () => {
     await http.close();
     const booted = await start();
     const store = (await booted.load<Store>('src/main/state/globalVariable.ts')).globalVariableUtil();
-    expect(booted.log.find(/^\[gateway\] OpenGate http:\/\/127\.0\.0\.1:\d+\/OpenGate == TypeError: Failed to fetch \(net::ERR_CONNECTION_REFUSED\)$/)).toHaveLength(1);
-    expect(booted.log.find('Error during init globalVariableUtil ::: TypeError: Failed to fetch')).toMatchObject([{ level: 'error' }]);
+    expect(booted.log.find(/^\[gateway\] OpenGate http:\/\/127\.0\.0\.1:\d+\/OpenGate == Error: net::ERR_CONNECTION_REFUSED$/)).toHaveLength(1);
+    expect(booted.log.find('Error during init globalVariableUtil ::: Error: net::ERR_CONNECTION_REFUSED')).toMatchObject([{ level: 'error' }]);
     expect(store.getDataByKey('funcKeyList')).toBeUndefined();
   });
 

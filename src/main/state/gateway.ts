@@ -59,7 +59,7 @@ export function gatewayBody(apiKey: string, credential: string | undefined, user
   return JSON.stringify({ JSONData: jsonData });
 }
 
-/** An error's message with its cause (`net.fetch` puts the net error there). */
+/** An error's name and message, with its cause when it has one. */
 export function describeFailure(err: unknown): string {
   if (!(err instanceof Error)) return String(err);
   const cause = err.cause instanceof Error ? ` (${err.cause.message})` : '';
@@ -82,7 +82,13 @@ async function postJson(url: string, body: string): Promise<unknown> {
   try {
     const response = await Promise.race([
       // No redirects: a 307 or 308 would post the key and the credential to wherever it points.
-      net.fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body, signal: controller.signal, redirect: 'manual' }),
+      // net.fetch rejects a redirect it may not follow ("Redirect was cancelled") rather than answering the 3xx.
+      net
+        .fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body, signal: controller.signal, redirect: 'manual' })
+        .catch((err: unknown) => {
+          if (err instanceof Error && err.message === 'Redirect was cancelled') throw new Error('the gateway answered with a redirect, which is not followed');
+          throw err;
+        }),
       timeout,
     ]);
     if (!response.ok) throw new Error(`the gateway answered HTTP ${response.status}`);

@@ -10,6 +10,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { join } from 'node:path';
 import type { BrowserWindow } from 'electron';
 import { boot, signIn, type Booted } from '../../../testing/harness/boot';
+import { foreignFrame } from '../../../testing/harness/foreignFrame';
 import { REQUESTS, type Guard, type Role } from '../../shared/requestTable';
 
 type RunProgram = typeof import('../core/runProgram');
@@ -52,7 +53,8 @@ async function senderEval(r: Booted, main: BrowserWindow, sender: Sender): Promi
   r.sim.network.route('https://evil.test', () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<html></html>' }));
   if (sender === 'a service page') return (code) => r.sim.pageControl.eval(main as never, code);
   if (sender === 'an outside frame in a service page') {
-    const frame = r.sim.pageControl.addSubFrame(main as never, 'https://evil.test/frame');
+    // No bridge runs in a sub-frame: the frame sends the same requests over its own IPC.
+    const frame = foreignFrame(r, main, 'https://evil.test/frame');
     return (code) => frame.eval(code);
   }
   const win = new r.electron.BrowserWindow({ show: false, webPreferences: { preload: MAIN_BRIDGE, contextIsolation: true, sandbox: true } });

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { BrowserWindow } from 'electron';
 import { boot, signIn, type Booted } from '../../../testing/harness/boot';
+import { foreignFrame } from '../../../testing/harness/foreignFrame';
 import type { SimBrowserWindow } from '../../../testing/desktop/browserWindow';
 
 type Ipt = typeof import('./ipt');
@@ -132,7 +133,8 @@ describe('the gateway relay', () => {
     await s.r.settle();
     await inPage(s, outside as unknown as BrowserWindow, gateway({ TYPE: 'MAKE_CALL', DATA: '0900', isCloseWindow: true }));
     const dial = await openDial(s);
-    const frame = s.r.sim.pageControl.addSubFrame(dial as never, 'https://evil.test/ad');
+    // No bridge runs in a sub-frame: the frame sends the request over its own IPC.
+    const frame = foreignFrame(s.r, dial, 'https://evil.test/ad');
     await frame.eval(gateway({ TYPE: 'INIT_SETTING', DATA: { server: 'evil' } }));
     await s.r.settle();
     expect(relayed(s)).toEqual([]);

@@ -43,11 +43,40 @@ describe('close and quit', () => {
   it('quitting really closes it and removes the transparent_ keys holding 1', async () => {
     const { r } = await start({ config: { transparent_a: 1, transparent_b: 2, transparent_c: '1', other: 1 } });
     r.electron.app.quit();
+    await r.settle();
     expect(r.sim.appControl.exited).toBe(true);
     expect(r.sim.windowsControl.windows()).toHaveLength(0);
     const cfg = r.readConfig();
     expect(cfg).not.toHaveProperty('transparent_a');
     expect(cfg).toMatchObject({ transparent_b: 2, transparent_c: '1', other: 1 });
+  });
+
+  it('a main page with unsaved changes asks before the quit: Stay calls the quit off, Leave quits', async () => {
+    const { r, mainWin } = await start();
+    const win = theWindow(r);
+    await r.sim.pageControl.eval(win, "addEventListener('beforeunload', (e) => { e.returnValue = 'draft'; }); true");
+    r.sim.dialogControl.answer('messageBox', 1);
+    r.electron.app.quit();
+    await r.settle();
+    expect(r.sim.dialogControl.last('messageBox')?.options).toMatchObject({
+      message: 'Leave this page? Changes you made may not be saved.',
+      buttons: ['Leave', 'Stay'],
+    });
+    expect(r.sim.appControl.exited).toBe(false);
+    expect(win.isDestroyed()).toBe(false);
+    expect(r.log.find('[mainWin] the page had unsaved changes; the user stayed')).toHaveLength(1);
+    // The quit is off: closing the window hides it again.
+    expect(mainWin.isForceClose()).toBe(false);
+    r.sim.windowsControl.userClose(win);
+    await r.settle();
+    expect(win.isDestroyed()).toBe(false);
+    expect(win.isVisible()).toBe(false);
+
+    r.sim.dialogControl.answer('messageBox', 0);
+    r.electron.app.quit();
+    await r.settle();
+    expect(r.sim.appControl.exited).toBe(true);
+    expect(win.isDestroyed()).toBe(true);
   });
 
   it('the dock brings back the hidden window, and makes a new one after destroy', async () => {
@@ -193,6 +222,7 @@ describe('recovery dialog', () => {
     const { r, mainWin } = await start({ argv: ['--some-flag'], config: { transparent_x: 1 } });
     r.sim.dialogControl.answer('messageBox', answer);
     await mainWin.showRecoveryDialog('renderer-unresponsive');
+    await r.settle();
     expect(r.sim.appControl.exited).toBe(true);
     expect(r.sim.appControl.exitCode).toBe(0);
     expect(r.sim.appControl.relaunches()).toEqual(relaunched ? [{ args: ['--some-flag', '--relaunch'] }] : []);
@@ -265,11 +295,12 @@ describe('URL change request', () => {
   it.each([
     { from: 'https://vantrel.test/', accepted: true },
     { from: 'https://attacker.example/', accepted: false },
-  ])('a page of $from asking through the bridge: accepted $accepted', async ({ from, accepted }) => {
+  ])('a frame of $from asking for a new main page: accepted $accepted', async ({ from, accepted }) => {
     const { r, mainWin } = await start();
     const win = theWindow(r);
+    // No bridge runs in a sub-frame: the frame sends the request itself.
     const frame = r.sim.pageControl.addSubFrame(win, from);
-    await frame.eval(`DesktopProcessApi.setUrl(${JSON.stringify('https://vantrel.test/blank.html')})`);
+    frame.ipc.send('main.setUrl', 'https://vantrel.test/blank.html');
     await r.settle();
     expect(mainWin.urlCheck()).toBe(accepted ? 'https://vantrel.test/blank.html' : 'https://vantrel.test/miniSignIn.act');
   });
@@ -295,9 +326,23 @@ describe('failed loads', () => {
     r.sim.network.fail('https://outside.example/', 'ERR_CONNECTION_REFUSED');
     await win.webContents.loadURL('https://outside.example/').catch(() => undefined);
     await r.settle();
-    expect(win.webContents.getURL()).toBe('https://vantrel.test/miniSignIn.act');
+    // The window shows Chromium's own error page at that URL; the client neither replaces it nor sets it up as a page.
+    expect(win.webContents.getURL()).toBe('https://outside.example/');
     expect(r.log.find('[mainWin] did-fail-load ignored')).toHaveLength(1);
+    expect(r.log.find('[mainWin] did-finish-load of the error page for https://outside.example/; no page set-up')).toHaveLength(1);
     expect(mainWin.isDestroyed()).toBe(false);
+  });
+
+  it('the error page of a failed main page is not taken for the main page: no chat pool is filled for it', async () => {
+    const { r } = await start();
+    const win = theWindow(r);
+    const poolBefore = r.sim.windowsControl.windows().length;
+    // An outside sign-in host the client leaves alone, with a main-page path: only getURL() would call it the main page.
+    r.sim.network.fail('https://login.microsoftonline.com/miniMain.act', 'ERR_CONNECTION_RESET');
+    await win.webContents.loadURL('https://login.microsoftonline.com/miniMain.act').catch(() => undefined);
+    await r.settle();
+    expect(win.webContents.getURL()).toBe('https://login.microsoftonline.com/miniMain.act');
+    expect(r.sim.windowsControl.windows()).toHaveLength(poolBefore);
   });
 });
 

@@ -25,6 +25,7 @@ import { changeTrayBadgeState } from '../menus/badge';
 import { closeAllDownloadNotification } from '../notifications/customNoti';
 import { Debouncer } from '../state/debouncer';
 import { endScreenLock } from '../state/screenLock';
+import { askBeforeLeaving } from './closing';
 import { changeAppPosition, isOutOfDisplay, setWindowBounds } from './geometry';
 import { createTempWindow } from './chat';
 import { setMainWindowRef } from '../core/mainWindowRef';
@@ -443,6 +444,8 @@ const debouncedStatus = statusDebouncer.debounce((update: WindowStatusUpdate) =>
 
 function installHandlers(w: BrowserWindow): void {
   const wc = w.webContents;
+  // A quit the user called off on the page's question: closing hides the window again.
+  askBeforeLeaving(w, 'mainWin', () => (forceClose = false));
 
   w.once(
     'ready-to-show',
@@ -513,6 +516,14 @@ function installHandlers(w: BrowserWindow): void {
     'render-process-gone',
     guarded('mainWin.render-process-gone', (_e: Event, details: RenderProcessGoneDetails) => onRenderProcessGone(w, details)),
   );
+  // Chromium commits an error page at a URL that failed and ends its load with did-finish-load:
+  // whether the page really loaded is decided from the load's own outcome, not from getURL().
+  wc.on(
+    'did-start-navigation',
+    guarded('mainWin.did-start-navigation', (details: Event<Electron.WebContentsDidStartNavigationEventParams>) => {
+      if (details.isMainFrame && !details.isSameDocument) failedLoads.delete(w);
+    }),
+  );
   wc.on('did-finish-load', guarded('mainWin.did-finish-load', () => onFinishLoad(w)));
   wc.on(
     'will-navigate',
@@ -522,10 +533,14 @@ function installHandlers(w: BrowserWindow): void {
   );
 }
 
+/** Main windows whose current main-frame load failed (they show Chromium's error page for it). */
+const failedLoads = new WeakMap<BrowserWindow, string>();
+
 function onFailLoad(w: BrowserWindow, errorCode: number, errorDescription: string, validatedURL: string, isMainFrame: boolean): void {
   log.info(
     `[mainWin] did-fail-load code=${errorCode} description=${errorDescription} url=${redactUrl(validatedURL)} mainFrame=${isMainFrame}`,
   );
+  if (isMainFrame) failedLoads.set(w, validatedURL);
   if (w.isDestroyed()) return;
   if (isIgnorableFailLoad({ errorDescription, validatedURL, isMainFrame })) {
     log.info(`[mainWin] did-fail-load ignored code=${errorCode} url=${redactUrl(validatedURL)}`);
@@ -540,6 +555,12 @@ function onFailLoad(w: BrowserWindow, errorCode: number, errorDescription: strin
 
 function onFinishLoad(w: BrowserWindow): void {
   if (w.isDestroyed()) return;
+  const failed = failedLoads.get(w);
+  if (failed !== undefined) {
+    // The error page of a failed load: nothing of the loaded service page's set-up applies.
+    log.info(`[mainWin] did-finish-load of the error page for ${redactUrl(failed)}; no page set-up`);
+    return;
+  }
   const wc = w.webContents;
   const url = wc.getURL();
   hookSeam.hooks.installFailedRequestListener(w);

@@ -65,6 +65,9 @@ describe('memo windows', () => {
     await s.open({ url: memoUrl(2), memoSrno: 2 });
     expect(s.window('2')).not.toBe(w);
     w.close();
+    // Still closing, already no memo window of its own: a request now would open a new one.
+    expect(s.memo.memoWindow('1')).toBeNull();
+    await s.r.settle();
     expect(s.memo.memo.win.get('1')).toBeNull();
   });
 

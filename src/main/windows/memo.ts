@@ -16,6 +16,7 @@ import { redactUrl } from '../../shared/redact';
 import { isHttpUrl, n2v } from '../../shared/values';
 import { config } from '../core/config';
 import { guarded, log, logError } from '../core/logger';
+import { isOpen } from './closing';
 import { changeAppPosition, createSettleTimer, isOutOfDisplay, LAYER_OFFSET, setWindowBounds, setWindowMaximized } from './geometry';
 import { closeDesktopSearch, setWindowPosition } from './search';
 import { preloadPath, secureWebPreferences } from './windowOptions';
@@ -29,8 +30,9 @@ export const MEMO_SETTLE_MS = 300;
 /** `memo.win`: memo number → its window; the entry is set to null when the window closes. */
 export const memo = { win: new Map<string, BrowserWindow | null>() };
 
+/** Alive and not on its way out: a closing memo window is not handed out again. */
 function alive(win: BrowserWindow | null | undefined): win is BrowserWindow {
-  return !!win && !win.isDestroyed();
+  return isOpen(win);
 }
 
 function savedNumber(key: string): number | null {

@@ -33,6 +33,7 @@ import { log, logError } from '../core/logger';
 import { openExternalLink, openInOsShell } from '../links/external';
 import { linkHooks } from '../links/hooks';
 import { setAcceleratorToTargetWindowForWindowsOs } from '../links/keys';
+import { isOpen, trackClosing } from './closing';
 import { isOutOfDisplay } from './geometry';
 import { preloadPath, secureWebPreferences } from './windowOptions';
 import type { ArgOf } from '../../shared/requestTable';
@@ -123,13 +124,14 @@ function callHook<K extends keyof PopupHooks>(name: K, ...args: Parameters<Popup
 
 /** The window of the last general popup, while it is open. */
 let lastPopup: BrowserWindow | null = null;
-/** Set while an admin popup is open; cleared when any general popup closes. */
-let adminPopupOpen = false;
+/** The admin popup's window, while it is open. */
+let adminPopup: BrowserWindow | null = null;
 /** Unique popups by title, from creation until their window closes. */
 const uniquePopups = new Map<string, BrowserWindow>();
 
+/** Alive and not closing: a popup on its way out is not handed out again. */
 function alive(win: BrowserWindow | null | undefined): win is BrowserWindow {
-  return !!win && !win.isDestroyed();
+  return isOpen(win);
 }
 
 /** The last general popup while it is alive. */
@@ -139,7 +141,7 @@ export function lastGeneralPopup(): BrowserWindow | null {
 
 /** Whether an admin popup is open. */
 export function isAdminPopupOpen(): boolean {
-  return adminPopupOpen;
+  return alive(adminPopup);
 }
 
 /** The unique popup of `title` while it is alive. */
@@ -607,9 +609,8 @@ export function open(req: ArgOf<'popup.open'>): void {
       return;
     }
     const isAdmin = admin !== null;
-    const last = lastGeneralPopup();
-    if (isAdmin && adminPopupOpen && last) {
-      loadInto(last, admin, 'openPopup');
+    if (isAdmin && alive(adminPopup)) {
+      loadInto(adminPopup, admin, 'openPopup');
       return;
     }
 
@@ -628,10 +629,11 @@ export function open(req: ArgOf<'popup.open'>): void {
 
     const url = admin ?? String(req.url);
     const win = new BrowserWindow(options);
+    trackClosing(win);
     lastPopup = win;
-    if (isAdmin) adminPopupOpen = true;
+    if (isAdmin) adminPopup = win;
     win.on('closed', () => {
-      adminPopupOpen = false;
+      if (adminPopup === win) adminPopup = null;
       if (lastPopup === win) lastPopup = null;
     });
     watchLoadFailures(win);
@@ -728,6 +730,7 @@ export function openUnique(req: ArgOf<'popup.openUnique'>): void {
     }
 
     const win = new BrowserWindow(options);
+    trackClosing(win);
     uniquePopups.set(title, win);
     win.on('closed', () => {
       if (uniquePopups.get(title) === win) uniquePopups.delete(title);

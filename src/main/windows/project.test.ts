@@ -345,8 +345,22 @@ describe('closing', () => {
     await request(s, { url: PROJECT_URL, projectSrno: '1' });
     const [pw] = projectWindows(s);
     s.r.electron.app.quit();
+    await s.r.settle();
     expect(pw?.isDestroyed()).toBe(true);
     expect(s.r.sim.appControl.exited).toBe(true);
+  });
+
+  it('a project page with unsaved changes asks before the quit; Stay keeps the window and calls the quit off', async () => {
+    const s = await start();
+    await request(s, { url: PROJECT_URL, projectSrno: '1' });
+    const [pw] = projectWindows(s);
+    await s.r.sim.pageControl.eval(pw as never, "addEventListener('beforeunload', (e) => e.preventDefault()); true");
+    s.r.sim.dialogControl.answer('messageBox', 1);
+    s.r.electron.app.quit();
+    await s.r.settle();
+    expect(s.r.sim.dialogControl.last('messageBox')?.options).toMatchObject({ message: 'Leave this page? Changes you made may not be saved.' });
+    expect(pw?.isDestroyed()).toBe(false);
+    expect(s.r.sim.appControl.exited).toBe(false);
   });
 
   it('a forced reset of the window status puts the project window away', async () => {

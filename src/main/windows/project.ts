@@ -20,6 +20,7 @@ import { config } from '../core/config';
 import { guarded, log, logError } from '../core/logger';
 import { setAcceleratorToTargetWindowForWindowsOs } from '../links/keys';
 import { globalVariableUtil, setWindowStatusPorts } from '../state/globalVariable';
+import { askBeforeLeaving, isOpen } from './closing';
 import { changeAppPosition, isOutOfDisplay, setWindowBounds, setWindowMaximized } from './geometry';
 import * as mainWin from './mainWin';
 import { isIgnorableFailLoad } from '../networkError/classify';
@@ -95,8 +96,9 @@ let deeplinkHrefTaken = false;
 let geometryTimer: ReturnType<typeof setTimeout> | null = null;
 let geometryWindow: BrowserWindow | null = null;
 
+/** Alive and not on its way out (a close nobody prevented, during a quit). */
 function alive(w: BrowserWindow | null | undefined): w is BrowserWindow {
-  return !!w && !w.isDestroyed();
+  return isOpen(w);
 }
 
 function liveWindows(): BrowserWindow[] {
@@ -394,6 +396,7 @@ export async function init({ url, screenLeft = 0, screenTop = 0, isInit = false 
     });
     setWindowRole(w, 'project');
     windows.push(w);
+    askBeforeLeaving(w, 'project');
     w.removeMenu();
     // The handlers go on before the load, so a failed load still leaves a whole window.
     installHandlers(w);

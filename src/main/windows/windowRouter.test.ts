@@ -41,7 +41,9 @@ async function start(opts: BootOptions & { fullMode?: boolean } = {}): Promise<S
 
 /** Plays the popup policy for these tests: every window is allowed, outlives its opener, hidden when asked. */
 function allowWindows(opener: BrowserWindow, { show = true }: { show?: boolean } = {}): void {
-  opener.webContents.setWindowOpenHandler(() => ({ action: 'allow', outlivesOpener: true, overrideBrowserWindowOptions: { show } }));
+  // A child inherits none of its opener's preferences but the safe security ones: hand it the opener's (bridge and sandbox), as the client's own handler does.
+  const webPreferences = (opener.webContents as unknown as { getLastWebPreferences(): Electron.WebPreferences }).getLastWebPreferences();
+  opener.webContents.setWindowOpenHandler(() => ({ action: 'allow', outlivesOpener: true, overrideBrowserWindowOptions: { show, webPreferences } }));
 }
 
 /** The page of `opener` opens `url` in a new window. */
@@ -136,6 +138,7 @@ describe('one window per service', () => {
     r.sim.windowsControl.userMinimize(first as never);
 
     const second = await openFrom(r, main, r.service.url('calendar.act'));
+    await r.settle();
     expect(second?.isDestroyed()).toBe(true);
     expect(windowsAt(r, r.service.url('calendar.act'))).toEqual([first]);
     expect(first?.isMinimized()).toBe(false);
@@ -174,10 +177,33 @@ describe('one window per service', () => {
     allowWindows(main);
     const first = (await openFrom(r, main, r.service.url('okr'))) as BrowserWindow;
     first.close();
+    // Still closing, already out of the registry: the next request cannot land on it.
+    expect(first.isDestroyed()).toBe(false);
     expect(router.getServiceWindow('okr')).toBeNull();
     const next = await openFrom(r, main, r.service.url('okr/goal/1'));
     expect(next?.isDestroyed()).toBe(false);
     expect(router.getServiceWindow('okr')).toBe(next);
+    await r.settle();
+    expect(first.isDestroyed()).toBe(true);
+    expect(router.getServiceWindow('okr')).toBe(next);
+  });
+
+  it.each([
+    { answer: 0, stays: false },
+    { answer: 1, stays: true },
+  ])('a service page with unsaved changes asks before its window closes (button $answer)', async ({ answer, stays }) => {
+    const { r, router, main } = await start();
+    allowWindows(main);
+    const okr = (await openFrom(r, main, r.service.url('okr'))) as BrowserWindow;
+    await r.sim.pageControl.eval(okr as never, "addEventListener('beforeunload', (e) => e.preventDefault()); true");
+    r.sim.dialogControl.answer('messageBox', answer);
+    r.sim.windowsControl.userClose(okr as never);
+    await r.settle();
+    const asked = r.sim.dialogControl.last('messageBox');
+    expect(asked?.sync).toBe(true);
+    expect(asked?.options).toMatchObject({ message: 'Leave this page? Changes you made may not be saved.', buttons: ['Leave', 'Stay'] });
+    expect(okr.isDestroyed()).toBe(!stays);
+    expect(router.getServiceWindow('okr')).toBe(stays ? okr : null);
   });
 });
 

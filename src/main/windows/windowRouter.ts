@@ -20,6 +20,7 @@ import { isTrustedServerUrl, parseWebUrl } from '../trust/trust';
 import { isOn } from '../core/buildSettings';
 import { log, logError } from '../core/logger';
 import { setLinkHooks } from '../links/hooks';
+import { askBeforeLeaving, isOpen } from './closing';
 import { getMainWindowRef } from '../core/mainWindowRef';
 import { windowRole } from './windowOptions';
 import { createSeam } from '../core/seam';
@@ -127,8 +128,9 @@ const guarded = new WeakSet<BrowserWindow>();
 let initialised = false;
 let routing = false;
 
+/** Alive and not closing: a window on its way out is no longer its service's window. */
 function alive(w: BrowserWindow | null | undefined): w is BrowserWindow {
-  return w !== null && w !== undefined && !w.isDestroyed() && !w.webContents.isDestroyed();
+  return isOpen(w) && !w.webContents.isDestroyed();
 }
 
 function liveEntry(id: ServiceId): BrowserWindow | null {
@@ -247,6 +249,7 @@ export function registerOrDeduplicate(win: BrowserWindow, url: string): boolean 
   for (const [other, w] of serviceWindows) if (w === win) serviceWindows.delete(other);
   serviceWindows.set(id, win);
   serviceUrls.set(win, url);
+  askBeforeLeaving(win, 'win-router');
   attachRoleGuard(win);
   if (!win.isVisible()) win.show();
   log.info(`${PREFIX} ${id}: registered (window ${win.id}) : ${redactUrl(url)}`);

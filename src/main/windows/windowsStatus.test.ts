@@ -231,7 +231,8 @@ describe('the pages’ requests', () => {
     await r.settle();
     r.sim.network.route('https://other.example', () => ({ status: 200, body: '<html><title>x</title></html>' }));
     const frame = r.sim.pageControl.addSubFrame(main as never, 'https://other.example/embed');
-    await frame.eval('DesktopProcessApi.initLocalStorage()').catch(() => undefined);
+    // No bridge runs in a sub-frame: the frame sends the request itself.
+    frame.ipc.send('windowStatus.init', { forceInit: true });
     await r.settle();
     expect(await mainBackground(r, main)).toBe(true);
     expect(r.log.find('[ipc] windowStatus.init 거부')).toHaveLength(1);

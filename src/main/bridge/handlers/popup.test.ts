@@ -94,23 +94,31 @@ describe('DesktopWindowApi.open', () => {
     expect(only(r, main)).toBe(admin);
     expect(admin.webContents.getURL()).toBe('https://vantrel.test/kivo_admin.act?MENU=BILL&TAB=2%26x%3D1');
 
+    // Closing takes a turn or more; a window on its way out is already no admin popup.
     admin.close();
+    expect(admin.isDestroyed()).toBe(false);
     expect(popup.isAdminPopupOpen()).toBe(false);
     expect(popup.lastGeneralPopup()).toBeNull();
     await call(r, main, `DesktopWindowApi.open({ target: 'kivo_admin', menu: 'USER', tab: 'LIST' })`);
+    await r.settle();
+    expect(admin.isDestroyed()).toBe(true);
     expect(only(r, main)).not.toBe(admin);
   });
 
-  it('closing any general popup clears the admin flag; a later admin request opens its own window', async () => {
+  it('only the admin popup’s own close clears the admin flag; an admin request moves the admin popup, not a later one', async () => {
     const { r, main, popup } = await start();
     await call(r, main, `DesktopWindowApi.open({ target: 'kivo_admin', menu: 'USER', tab: 'LIST' })`);
     await call(r, main, `DesktopWindowApi.open({ url: 'https://vantrel.test/profile.act' })`);
-    const [admin, profile] = newWindows(r, main);
+    await call(r, main, `DesktopWindowApi.open({ url: 'https://vantrel.test/help.act' })`);
+    const [admin, profile, help] = newWindows(r, main);
     profile!.close();
-    expect(popup.isAdminPopupOpen()).toBe(false);
+    await r.settle();
+    expect(popup.isAdminPopupOpen()).toBe(true);
     await call(r, main, `DesktopWindowApi.open({ target: 'kivo_admin', menu: 'A', tab: 'B' })`);
-    expect(newWindows(r, main)).toHaveLength(2);
-    expect(admin!.webContents.getURL()).toContain('MENU=USER');
+    await r.settle();
+    expect(newWindows(r, main)).toEqual([admin, help]);
+    expect(admin!.webContents.getURL()).toContain('MENU=A&TAB=B');
+    expect(help!.webContents.getURL()).toBe('https://vantrel.test/help.act');
   });
 
   it.each([
@@ -169,6 +177,24 @@ describe('DesktopWindowApi.openUniquePopup', () => {
     expect(popup.uniquePopup('KEY')).toBeNull();
     await call(r, main, `DesktopWindowApi.openUniquePopup({ url: 'https://vantrel.test/profile.act', title: 'KEY' })`);
     expect(only(r, main)).not.toBe(first);
+  });
+
+  it('a request right after iptClose, while the old window is still closing, opens a new popup', async () => {
+    const { r, main, popup } = await start();
+    await call(r, main, `DesktopWindowApi.openUniquePopup({ url: 'https://vantrel.test/profile.act', title: 'KEY' })`);
+    const first = only(r, main);
+    await call(
+      r,
+      main,
+      `DesktopWindowApi.openUniquePopup({ title: 'KEY', options: { iptData: { code: 'iptClose' } } });
+       DesktopWindowApi.openUniquePopup({ url: 'https://vantrel.test/profile.act?again', title: 'KEY' })`,
+    );
+    await r.settle();
+    expect(first.isDestroyed()).toBe(true);
+    const second = only(r, main);
+    expect(second).not.toBe(first);
+    expect(popup.uniquePopup('KEY')).toBe(second);
+    expect(second.webContents.getURL()).toBe('https://vantrel.test/profile.act?again');
   });
 
   it('refuses a URL that is not a web URL', async () => {
