@@ -58,7 +58,10 @@ describe('the capture overlay in Chromium', () => {
     await page.mouse.up();
     await run.shot(overlay, 'overlay-annotated');
 
-    await page.click('#capture');
+    // The window closes on the click: its page may be gone before Playwright is done with it.
+    await page.click('#capture').catch((err: unknown) => {
+      if (!overlay.isDestroyed()) throw err;
+    });
     await run.until(() => run.service.callsOf('Capture.captureCallback').length === 1, 'the image handed to the room', 30_000);
     const [call] = run.service.callsOf('Capture.captureCallback');
     expect(call?.page).toBe('/messenger.act');

@@ -36,7 +36,10 @@ describe('the find box in Chromium', () => {
       stopped = true;
       stop(action);
     };
-    await page.locator('#searchTxt').press('Escape');
+    // The box closes on the key going down: its page may be gone before the key comes up.
+    await page.keyboard.down('Escape').catch((err: unknown) => {
+      if (!box.isDestroyed()) throw err;
+    });
     await run.until(() => box.isDestroyed() && search.searchBoxWindow() === null, 'the find box closed', 30_000);
     expect(stopped).toBe(true);
   });

@@ -58,7 +58,10 @@ describe('download toasts in Chromium', () => {
     const { item, toast, engine } = await downloadWithToast(run);
     run.sim.downloadControl.progress(item, 5 * 1048576);
     await run.settle();
-    await run.page(toast).click('#close');
+    // The window closes on the click: its page may be gone before Playwright is done with it.
+    await run.page(toast).click('#close').catch((err: unknown) => {
+      if (!toast.isDestroyed()) throw err;
+    });
     await run.until(() => item.getState() === 'cancelled', 'the download cancelled', 30_000);
     await run.until(() => engine.activeWindows().length === 0 && toast.isDestroyed(), 'the toast closed', 30_000);
   });
