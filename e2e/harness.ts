@@ -48,6 +48,11 @@ export interface E2eRun extends Booted {
   page(win: BrowserWindow): Page;
   /** A screenshot of a window, kept as `<name>.png`. */
   shot(win: BrowserWindow, name: string): Promise<string>;
+  /**
+   * Gives a window's page the window's content size: headless Chromium keeps a strip of browser chrome inside
+   * a window's bounds, which cuts a small frameless window's page (a toast, a popup, an overlay).
+   */
+  fit(win: BrowserWindow): Promise<void>;
   /** One picture of the desktop: every visible window's page where the window is, on a plain backdrop. */
   desktopShot(name: string): Promise<string>;
   /** Settles the simulator until `check` holds (polled). */
@@ -56,16 +61,22 @@ export interface E2eRun extends Booted {
   waitForWindow(match: (url: string) => boolean, timeoutMs?: number): Promise<BrowserWindow>;
   /** Ends the run: pages closed, folder removed. */
   end(): Promise<void>;
+  /** Ends this run's client and boots it again on the same folder (the user's files kept), in Chromium. */
+  restart(): Promise<E2eRun>;
 }
 
 /** Boots the client on the Chromium host; `name` names the screenshot folder (or `shotsDir` is it). */
-export async function bootInChromium(name: string, opts: BootOptions & { shotsDir?: string } = {}): Promise<E2eRun> {
+export async function bootInChromium(
+  name: string,
+  opts: BootOptions & { shotsDir?: string } = {},
+  start: (opts: BootOptions) => Promise<Booted> = boot,
+): Promise<E2eRun> {
   const shots = opts.shotsDir ?? join(RESULTS_DIR, name);
   if (!opts.shotsDir) rmSync(shots, { recursive: true, force: true });
   mkdirSync(shots, { recursive: true });
   const chromium = await sharedBrowser();
   let host: ChromiumHost | null = null;
-  const booted = await boot({
+  const booted = await start({
     platform: 'win32',
     ...opts,
     browserPages: true,
@@ -86,10 +97,10 @@ export async function bootInChromium(name: string, opts: BootOptions & { shotsDi
     },
   });
   if (!host) throw new Error('the Chromium host was not installed');
-  return wrap(booted, host, shots);
+  return wrap(booted, host, shots, opts);
 }
 
-function wrap(booted: Booted, host: ChromiumHost, shots: string): E2eRun {
+function wrap(booted: Booted, host: ChromiumHost, shots: string, opts: BootOptions): E2eRun {
   const viewOf = (win: BrowserWindow): ChromiumView => {
     const id = win.webContents.id;
     const view = [...host.views].reverse().find((v) => v.options.contentsId === id && !v.destroyed);
@@ -109,6 +120,10 @@ function wrap(booted: Booted, host: ChromiumHost, shots: string): E2eRun {
     },
     async shot(win, name) {
       return saveShot(shots, name, await viewOf(win).capture());
+    },
+    async fit(win) {
+      const { width, height } = win.getContentBounds();
+      await run.page(win).setViewportSize({ width, height });
     },
     async desktopShot(name) {
       const wins = (booted.sim.windowsControl.windows() as unknown as BrowserWindow[]).filter((w) => !w.isDestroyed() && w.isVisible());
@@ -159,6 +174,14 @@ function wrap(booted: Booted, host: ChromiumHost, shots: string): E2eRun {
       runs.splice(runs.indexOf(run), 1);
       await host.close();
       booted.shutdown();
+    },
+    async restart() {
+      if (ended) throw new Error('the run has ended');
+      ended = true;
+      runs.splice(runs.indexOf(run), 1);
+      await host.close();
+      const { root: _root, ...again } = opts;
+      return bootInChromium('', { ...again, shotsDir: shots }, (next) => booted.restart(next));
     },
   };
   runs.push(run);

@@ -178,6 +178,10 @@ describe('paths and identity', () => {
     appControl.setPaths({ userData: '/data/vantrel', downloads: null });
     expect(app.getPath('userData')).toBe('/data/vantrel');
     expect(() => app.getPath('downloads')).toThrow("Failed to get 'downloads' path");
+    // Electron: sessionData "by default ... points to userData".
+    expect(app.getPath('sessionData')).toBe('/data/vantrel');
+    app.setPath('sessionData', '/data/session');
+    expect(app.getPath('sessionData')).toBe('/data/session');
     app.setPath('logs', '/data/logs');
     expect(app.getPath('logs')).toBe('/data/logs');
     expect(() => app.setPath('logs', 'relative/logs')).toThrow('Path must be absolute');

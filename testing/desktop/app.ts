@@ -66,7 +66,6 @@ function defaultPaths(): Map<string, PathSetting> {
     ['home', join(root, 'home')],
     ['appData', appData],
     ['userData', userData],
-    ['sessionData', userData],
     ['temp', join(root, 'temp')],
     ['exe', join(root, 'Vantrel.exe')],
     ['module', join(root, 'Vantrel.exe')],
@@ -415,7 +414,8 @@ export class SimApp extends EventEmitter implements Pick<App, AppMembers> {
   }
 
   getPath(name: AppPathName): string {
-    const p = state.paths.get(name);
+    // sessionData follows userData unless it was set itself.
+    const p = state.paths.get(name) ?? (name === 'sessionData' ? state.paths.get('userData') : undefined);
     if (typeof p !== 'string') throw new Error(`Failed to get '${name}' path`);
     return p;
   }

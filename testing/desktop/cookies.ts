@@ -6,8 +6,15 @@
  *
  * The jar serves three callers: the `cookies` API, HTTP (Cookie and
  * Set-Cookie headers) and `document.cookie`.
+ *
+ * A persistent session's jar keeps its cookies on disk (`persistTo`): the
+ * cookies with an expiry are written to the store file on every change and
+ * read back, unexpired, by the next run on the same folder; session cookies
+ * end with the run.
  */
 import { EventEmitter } from 'node:events';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { Cookie, CookiesGetFilter, CookiesSetDetails } from 'electron';
 import { track } from './desktop';
 import { simEvent } from './events';
@@ -164,6 +171,26 @@ export function parseSetCookie(text: string, nowMs: number): CookieInput | null 
 
 type CookiesMembers = 'get' | 'set' | 'remove' | 'flushStore';
 
+/** The cookies a store file holds; a missing or unreadable file holds none, and malformed entries are left out. */
+function readStore(file: string): StoredCookie[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter((c): c is StoredCookie => {
+    if (typeof c !== 'object' || c === null) return false;
+    const r = c as Record<string, unknown>;
+    return (
+      typeof r.name === 'string' && typeof r.value === 'string' && typeof r.domain === 'string' && typeof r.path === 'string' &&
+      typeof r.hostOnly === 'boolean' && typeof r.secure === 'boolean' && typeof r.httpOnly === 'boolean' &&
+      typeof r.sameSite === 'string' && typeof r.expirationDate === 'number'
+    );
+  });
+}
+
 /** The `sameSite` values `cookies.set` accepts; anything else rejects, as in Electron. */
 const SAME_SITE_VALUES: ReadonlySet<string> = new Set(['unspecified', 'no_restriction', 'lax', 'strict']);
 
@@ -171,6 +198,26 @@ export class SimCookies extends EventEmitter implements Pick<Electron.Cookies, C
   private jar: StoredCookie[] = [];
   private created = 0;
   private flushes = 0;
+  private storeFile: string | null = null;
+
+  /**
+   * Keeps the cookies that have an expiry in `file`: the unexpired ones a
+   * former run left there join the jar now, and every change is written back.
+   */
+  persistTo(file: string): void {
+    this.storeFile = file;
+    const now = Date.now() / 1000;
+    for (const c of readStore(file)) {
+      if (c.expirationDate === undefined || c.expirationDate <= now || this.jar.some((x) => sameKey(x, c))) continue;
+      this.jar.push({ ...c, created: (this.created += 1) });
+    }
+    this.save();
+  }
+
+  /** The file this jar keeps its cookies in, or null while it keeps them in memory only. */
+  store(): string | null {
+    return this.storeFile;
+  }
 
   set(details: CookiesSetDetails): Promise<void> {
     return track(
@@ -287,6 +334,7 @@ export class SimCookies extends EventEmitter implements Pick<Electron.Cookies, C
     this.jar = [];
     this.created = 0;
     this.flushes = 0;
+    this.storeFile = null;
     this.removeAllListeners();
   }
 
@@ -312,8 +360,20 @@ export class SimCookies extends EventEmitter implements Pick<Electron.Cookies, C
     }
   }
 
+  /** Writes the cookies that outlive the run; a store that cannot be written keeps the jar as it is. */
+  private save(): void {
+    if (this.storeFile === null) return;
+    try {
+      mkdirSync(dirname(this.storeFile), { recursive: true });
+      writeFileSync(this.storeFile, JSON.stringify(this.jar.filter((c) => c.expirationDate !== undefined)), 'utf8');
+    } catch {
+      // The run's folder is gone (the run ended): nothing left to keep.
+    }
+  }
+
   private drop(c: StoredCookie, cause: ChangeCause): void {
     this.jar = this.jar.filter((x) => x !== c);
+    if (c.expirationDate !== undefined) this.save();
     this.emit('changed', simEvent(), toCookie(c), cause, true);
   }
 
@@ -370,6 +430,7 @@ export class SimCookies extends EventEmitter implements Pick<Electron.Cookies, C
     if (existing) this.drop(existing, expired ? 'expired-overwrite' : 'overwrite');
     if (expired) return null;
     this.jar.push(cookie);
+    if (cookie.expirationDate !== undefined) this.save();
     this.emit('changed', simEvent(), toCookie(cookie), 'inserted', false);
     return null;
   }

@@ -12,6 +12,12 @@
  * `resetDesktop()` keeps `session.defaultSession` the same object but gives
  * it a clean state (no cookies, listeners, handlers); partitions are
  * forgotten.
+ *
+ * With `sessionControl.persistCookies(true)`, persistent sessions (the
+ * default one and `persist:` partitions) keep their cookies under the app's
+ * `sessionData` folder, as Electron does: the store is opened once the app is
+ * ready, so a later run on the same folder finds the cookies that had an
+ * expiry (see cookies.ts).
  */
 import { EventEmitter } from 'node:events';
 import { STATUS_CODES } from 'node:http';
@@ -37,6 +43,7 @@ import type {
 } from 'electron';
 import type { ErrorOccurredDetails, HeadersReceivedDetails, SessionHooks, SimContentsRef } from './contracts';
 import { SimCookies } from './cookies';
+import { app } from './app';
 import { getPlatform, onReset, track } from './desktop';
 import { beginDownload, setDownloadSessionResolver, type DownloadSession } from './downloadItem';
 import { network, type NetFailure, type NetResponse, type NetResult } from './network';
@@ -661,34 +668,49 @@ export class SimSession extends EventEmitter implements Pick<Electron.Session, S
 
 const defaultSession = new SimSession('');
 const partitions = new Map<string, SimSession>();
+let cookiesOnDisk = false;
 
 onReset(() => {
   defaultSession.reset();
   partitions.clear();
   nextRequestId = 1;
+  cookiesOnDisk = false;
 });
+
+/**
+ * Opens a persistent session's cookie store once the app is ready: the
+ * default session's in `sessionData`, a `persist:` partition's in
+ * `sessionData/Partitions/<name>`.
+ */
+function withCookieStore(ses: SimSession): SimSession {
+  if (!cookiesOnDisk || !ses.isPersistent() || ses.cookies.store() !== null || !app.isReady()) return ses;
+  const data = app.getPath('sessionData');
+  const folder = ses.partition === '' ? data : join(data, 'Partitions', encodeURIComponent(ses.partition.slice('persist:'.length)));
+  ses.cookies.persistTo(join(folder, 'Network', 'Cookies.json'));
+  return ses;
+}
 
 export const session = {
   get defaultSession(): SimSession {
-    return defaultSession;
+    return withCookieStore(defaultSession);
   },
 
   /** The same session for the same name; '' is the default session. */
   fromPartition(partition: string, _options?: { cache: boolean }): SimSession {
-    if (partition === '') return defaultSession;
+    if (partition === '') return withCookieStore(defaultSession);
     let s = partitions.get(partition);
     if (!s) {
       s = new SimSession(partition);
       partitions.set(partition, s);
     }
-    return s;
+    return withCookieStore(s);
   },
 };
 
 /** The session of a simulated webContents: its own `session` property, else the default one. */
 function sessionOfContents(contents: SimContentsRef): SimSession {
   const own = (contents as { session?: unknown }).session;
-  return own instanceof SimSession ? own : defaultSession;
+  return withCookieStore(own instanceof SimSession ? own : defaultSession);
 }
 
 setDownloadSessionResolver(sessionOfContents);
@@ -707,5 +729,10 @@ export const sessionControl = {
   /** Names of the partitions created so far. */
   partitions(): string[] {
     return [...partitions.keys()];
+  },
+
+  /** Whether persistent sessions keep their cookies on disk (off after every reset). */
+  persistCookies(on: boolean): void {
+    cookiesOnDisk = on;
   },
 };

@@ -140,6 +140,8 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   };
   for (const dir of [dirs.downloads, dirs.temp, dirs.logs, dirs.home]) mkdirSync(dir, { recursive: true });
   sim.appControl.setPaths({ ...dirs, appData: root, exe: join(root, 'Vantrel.exe') });
+  // The default session keeps its cookies in the run's folder, for a restart on it.
+  sim.sessionControl.persistCookies(true);
   // Libraries that find the user's folders through the environment (the updater's cache) stay in the run's folder.
   setUserFolders(dirs.home);
   if (opts.version) sim.appControl.setVersion(opts.version);

@@ -14,3 +14,7 @@ export function secret(name: string): string {
 
 /** The session cookie the service's signed-in and sign-in pages set. */
 export const SESSION_COOKIE = 'VSESSION';
+
+/** The persistent cookie of the browser sign-in form ("stay signed in", 30 days): a request carrying it is signed in. */
+export const KEEP_COOKIE = 'VKEEP';
+export const KEEP_COOKIE_MAX_AGE_S = 30 * 24 * 3600;

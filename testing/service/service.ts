@@ -11,6 +11,7 @@ import { installDomHelpers, syncLockLayer } from './dom';
 import { INSPECTION_PATH, notFoundPage, renderHtml, resolvePage, type PageDef } from './pages';
 import { PAGE_FUNCTION_SETS, inlinePageScript, installPageFunctions, renderSettingPage, setGlobal, type PageCall } from './pageFunctions';
 import { defaultState, type JsonValue, type ServiceState } from './state';
+import { KEEP_COOKIE, KEEP_COOKIE_MAX_AGE_S, secret } from './secrets';
 import { CALL_PATH, REPORT_FILE, answerBrowserCall, browserBody, browserPageScript, browserStyle } from './browserPages';
 import appSetting from '../../config/AppSetting.json';
 
@@ -229,10 +230,12 @@ export function createService(opts: ServiceOptions = {}): StandInService {
     if (custom) return custom(sreq);
     if (state.maintenance && sreq.method === 'POST') return redirect(`${baseUrl}${INSPECTION_PATH}`);
     if (browser && sreq.method === 'POST' && (rel === 'signin.act' || rel === 'miniSignIn.act')) {
-      // The sign-in form: any user and password are taken.
+      // The sign-in form: any user and password are taken; the user stays signed in by a persistent cookie.
       state.signedIn = true;
-      return redirect(`${baseUrl}${rel === 'miniSignIn.act' ? 'miniMain.act' : 'main.act'}`);
+      const signedIn = redirect(`${baseUrl}${rel === 'miniSignIn.act' ? 'miniMain.act' : 'main.act'}`);
+      return { ...signedIn, headers: { ...signedIn.headers, 'set-cookie': `${KEEP_COOKIE}=${secret('keep')}; Path=/; Max-Age=${KEEP_COOKIE_MAX_AGE_S}` } };
     }
+    if (browser && sreq.cookies[KEEP_COOKIE] === secret('keep')) state.signedIn = true;
     if (rel === 'OpenGate') return answerGateway(sreq.method, sreq.body ?? '', state);
     if (rel === 'favicon.ico') return { status: 200, headers: { 'content-type': 'image/x-icon' }, body: FAVICON };
     if (rel.startsWith('files/')) {
