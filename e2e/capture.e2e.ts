@@ -8,12 +8,9 @@ type Capture = typeof import('../src/main/tools/capture');
 
 const DISPLAY: DisplaySpec = { id: 1, bounds: { x: 0, y: 0, width: 800, height: 450 }, primary: true };
 
-/** The display's picture: a pixel's red tells its x, its green its y (in blocks of 4 points), its blue is 60. */
-function picture(): { width: number; height: number; data: Uint8Array } {
-  const { width, height } = DISPLAY.bounds;
-  const data = new Uint8Array(width * height * 4);
-  for (let y = 0; y < height; y += 1) for (let x = 0; x < width; x += 1) data.set([Math.floor(x / 4), Math.floor(y / 4), 60, 255], (y * width + x) * 4);
-  return { width, height, data };
+/** A point's colour on the display: its red tells its x, its green its y (in blocks of 4 points), its blue is 60. */
+function colourAt(x: number, y: number): number {
+  return ((Math.floor(x / 4) << 24) | (Math.floor(y / 4) << 16) | (60 << 8) | 0xff) >>> 0;
 }
 
 describe('the capture overlay in Chromium', () => {
@@ -21,7 +18,7 @@ describe('the capture overlay in Chromium', () => {
     const run = await bootInChromium('capture', {
       before: (sim) => {
         sim.screenControl.setDisplays([DISPLAY]);
-        sim.desktopCapturerControl.setScreenPicture(DISPLAY.id, picture());
+        sim.desktopCapturerControl.setScreenPicture(DISPLAY.id, sim.desktopCapturerControl.pictureOf(DISPLAY, colourAt));
       },
     });
     const capture = await run.load<Capture>('src/main/tools/capture.ts');

@@ -36,22 +36,22 @@ export async function openWithStandInBridge(
   await page.exposeBinding('__recordBridgeCall', (_source, method: string, args: unknown[]) => {
     calls.push({ method, args });
   });
-  await page.addInitScript((spec) => {
+  await page.addInitScript((bridgeShape) => {
     const w = window as unknown as Record<string, unknown> & { __recordBridgeCall: (m: string, a: unknown[]) => void };
     const listeners: Record<string, (record: unknown) => void> = {};
     const object: Record<string, unknown> = {};
-    for (const method of spec.methods) {
+    for (const method of bridgeShape.methods) {
       object[method] = (...args: unknown[]) => {
         void w.__recordBridgeCall(method, args);
       };
     }
-    for (const listener of spec.listeners) {
+    for (const listener of bridgeShape.listeners) {
       object[listener] = (callback: (record: unknown) => void) => {
         listeners[listener] = callback;
       };
     }
     w.__bridgeListeners = listeners;
-    w[spec.object] = Object.freeze(object);
+    w[bridgeShape.object] = Object.freeze(object);
   }, bridge);
   await page.goto(localPageUrl(name));
   return {

@@ -105,4 +105,22 @@ export const desktopCapturerControl = {
     data.set(picture.data.subarray(0, data.length));
     pictures.set(displayId, { width: picture.width, height: picture.height, data });
   },
+
+  /**
+   * A picture for `display` at its physical size (bounds times scale
+   * factor), each pixel coloured by `colourAt` of the point it shows
+   * (fractional points at scale factors above 1), as RGBA in one number.
+   */
+  pictureOf(
+    display: { bounds: { width: number; height: number }; scaleFactor?: number },
+    colourAt: (x: number, y: number) => number,
+  ): ScreenPicture {
+    const s = display.scaleFactor ?? 1;
+    const width = Math.round(display.bounds.width * s);
+    const height = Math.round(display.bounds.height * s);
+    const data = new Uint8Array(width * height * 4);
+    const view = new DataView(data.buffer);
+    for (let y = 0; y < height; y += 1) for (let x = 0; x < width; x += 1) view.setUint32((y * width + x) * 4, colourAt(x / s, y / s) >>> 0);
+    return { width, height, data };
+  },
 };

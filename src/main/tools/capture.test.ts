@@ -24,21 +24,9 @@ const DISPLAYS: DisplaySpec[] = [
 ];
 const OVERLAY_OPTIONS = { transparent: true, frame: false, resizable: false, movable: false, enableLargerThanScreen: true };
 
-/** A display's picture: each physical pixel's colour tells the display and the point (in blocks of 2 points). */
-function picture(spec: DisplaySpec): { width: number; height: number; data: Uint8Array } {
-  const s = spec.scaleFactor ?? 1;
-  const width = Math.round(spec.bounds.width * s);
-  const height = Math.round(spec.bounds.height * s);
-  const data = new Uint8Array(width * height * 4);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) data.set([Math.floor(x / s / 2) & 0xff, Math.floor(y / s / 2) & 0xff, spec.id * 60, 255], (y * width + x) * 4);
-  }
-  return { width, height, data };
-}
-
-/** The colour at point (x, y) of the page of display `spec` (RGBA as jimp reads it). */
-function expected(spec: DisplaySpec, x: number, y: number): number {
-  return (((Math.floor(x / 2) & 0xff) << 24) | ((Math.floor(y / 2) & 0xff) << 16) | ((spec.id * 60) << 8) | 0xff) >>> 0;
+/** The colour at point (x, y) of `display`, in blocks of 2 points, telling the display too (RGBA as jimp reads it). */
+function expected(display: DisplaySpec, x: number, y: number): number {
+  return (((Math.floor(x / 2) & 0xff) << 24) | ((Math.floor(y / 2) & 0xff) << 16) | ((display.id * 60) << 8) | 0xff) >>> 0;
 }
 
 async function decode(dataUrl: string): Promise<InstanceType<typeof Jimp>> {
@@ -76,7 +64,7 @@ async function start(platform: 'win32' | 'darwin' = 'win32', config: Record<stri
     config,
     before: (sim) => {
       sim.screenControl.setDisplays(DISPLAYS);
-      for (const spec of DISPLAYS) sim.desktopCapturerControl.setScreenPicture(spec.id, picture(spec));
+      for (const display of DISPLAYS) sim.desktopCapturerControl.setScreenPicture(display.id, sim.desktopCapturerControl.pictureOf(display, (x, y) => expected(display, x, y)));
     },
   });
   run = r;

@@ -19,17 +19,6 @@ function colourAt(x: number, y: number, tint: number): number {
   return (((bx * 37) & 0xff) << 24) | (((by * 53) & 0xff) << 16) | (tint << 8) | 0xff;
 }
 
-/** The physical picture of a display: its points at `scaleFactor` physical pixels each. */
-function screenPicture(spec: DisplaySpec, tint: number): { width: number; height: number; data: Uint8Array } {
-  const s = spec.scaleFactor ?? 1;
-  const width = Math.round(spec.bounds.width * s);
-  const height = Math.round(spec.bounds.height * s);
-  const data = new Uint8Array(width * height * 4);
-  const view = new DataView(data.buffer);
-  for (let y = 0; y < height; y += 1) for (let x = 0; x < width; x += 1) view.setUint32((y * width + x) * 4, colourAt(x / s, y / s, tint) >>> 0);
-  return { width, height, data };
-}
-
 async function pixels(dataUrl: string): Promise<InstanceType<typeof Jimp>> {
   expect(dataUrl.startsWith('data:image/png;base64,')).toBe(true);
   return Jimp.read(Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')) as Promise<InstanceType<typeof Jimp>>;
@@ -54,9 +43,11 @@ beforeAll(async () => {
 });
 afterAll(() => run?.shutdown());
 
-function useDisplays(specs: DisplaySpec[]): void {
-  run.sim.screenControl.setDisplays(specs);
-  specs.forEach((spec, i) => run.sim.desktopCapturerControl.setScreenPicture(spec.id, screenPicture(spec, 40 + i * 100)));
+function useDisplays(displays: DisplaySpec[]): void {
+  run.sim.screenControl.setDisplays(displays);
+  displays.forEach((display, i) =>
+    run.sim.desktopCapturerControl.setScreenPicture(display.id, run.sim.desktopCapturerControl.pictureOf(display, (x, y) => colourAt(x, y, 40 + i * 100))),
+  );
 }
 
 const PRIMARY: DisplaySpec = { id: 1, bounds: { x: 0, y: 0, width: 640, height: 360 }, primary: true };
