@@ -5,6 +5,7 @@
  * below 0, and the close button sends the record back. Every text is set as
  * text, never as markup. The page keeps no timers: the engine owns them.
  */
+import { isRecord } from '../shared/json';
 
 interface ToastPageApi {
   close(id: unknown): void;
@@ -18,10 +19,6 @@ const DOWNLOAD_IMAGE = 'images/img_attached.png';
 const OTHER_IMAGE = 'images/kivo_noti_icon.png';
 /** Style properties that take a bare number. */
 const UNITLESS = new Set(['fontWeight', 'opacity', 'zIndex', 'flexGrow', 'flexShrink', 'order']);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
