@@ -87,33 +87,29 @@ function archiveOf(app: string): string {
   throw new Error('no app.asar: the app is not packed into an archive');
 }
 
-/** The entries of the feed file's `publisherName` list. */
-function feedPublishersOf(app: string): string[] {
-  const file = [join(app, 'resources', 'app-update.yml'), join(app, 'Contents', 'Resources', 'app-update.yml')].find((f) => existsSync(f));
-  if (!file) return [];
-  const lines = readFileSync(file, 'utf8').split(/\r?\n/);
-  const start = lines.findIndex((l) => /^publisherName:\s*$/.test(l));
-  if (start < 0) return [];
-  const out: string[] = [];
-  for (const line of lines.slice(start + 1)) {
-    const m = /^\s+-\s+(.*)$/.exec(line);
-    if (!m?.[1]) break;
-    out.push(m[1].replace(/^(['"])(.*)\1$/, '$2'));
-  }
-  return out;
-}
+const unquote = (value: string): string => value.replace(/^(['"])(.*)\1$/, '$2');
 
-/** The flat `key: value` lines of the packed update feed file (app-update.yml). */
-function feedFileOf(app: string): Record<string, string> {
-  const candidates = [join(app, 'resources', 'app-update.yml'), join(app, 'Contents', 'Resources', 'app-update.yml')];
-  const file = candidates.find((f) => existsSync(f));
-  const out: Record<string, string> = {};
-  if (!file) return out;
+/**
+ * The packed update feed file (app-update.yml), read once: its flat
+ * `key: value` lines and the entries of its `publisherName` list.
+ */
+function feedFileOf(app: string): { values: Record<string, string>; publishers: string[] } {
+  const file = [join(app, 'resources', 'app-update.yml'), join(app, 'Contents', 'Resources', 'app-update.yml')].find((f) => existsSync(f));
+  const values: Record<string, string> = {};
+  const publishers: string[] = [];
+  if (!file) return { values, publishers };
+  let inPublishers = false;
   for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
+    const item = /^\s+-\s+(.*)$/.exec(line);
+    if (inPublishers && item?.[1]) {
+      publishers.push(unquote(item[1]));
+      continue;
+    }
+    inPublishers = /^publisherName:\s*$/.test(line);
     const m = /^([A-Za-z]+):\s*(.*)$/.exec(line);
-    if (m?.[1] && m[2] !== undefined) out[m[1]] = m[2].replace(/^(['"])(.*)\1$/, '$2');
+    if (m?.[1] && m[2] !== undefined) values[m[1]] = unquote(m[2]);
   }
-  return out;
+  return { values, publishers };
 }
 
 export async function checkArtefact(root: string, app: string, opts: CheckOptions): Promise<CheckResult> {
@@ -136,13 +132,12 @@ export async function checkArtefact(root: string, app: string, opts: CheckOption
   expect(packed.version === project.version, `version ${String(packed.version)} is the project's ${String(project.version)}`);
   expect(packed.productName === Release.PRODUCT_NAME, `product name ${String(packed.productName)}`);
 
-  const feed = feedFileOf(app);
+  const { values: feed, publishers } = feedFileOf(app);
   const wanted = Release.UPDATE_FEED;
   for (const key of ['provider', 'bucket', 'region', 'path', 'updaterCacheDirName'] as const) {
     expect(feed[key] === wanted[key], `update feed ${key} is ${wanted[key]} (found ${String(feed[key])})`);
   }
 
-  const publishers = feedPublishersOf(app);
   expect(
     JSON.stringify(publishers) === JSON.stringify(wanted.publisherName),
     `update feed publisherName is ${wanted.publisherName.join(', ')} (found ${publishers.join(', ') || 'none'})`,
